@@ -1,0 +1,22 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const root = resolve(import.meta.dirname, 'app');
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: resolve(root, 'public'),
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist/app'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        main: resolve(root, 'index.html'),
+        info: resolve(root, 'info.html'),
+      },
+    },
+  },
+  server: { port: 5173 },
+});
