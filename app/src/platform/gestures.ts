@@ -86,23 +86,30 @@ export function onDoubleTap(t: Target, fn: (ev: Event) => void): () => void {
   };
 }
 
-/** Window scroll stops: `scrollend` where the browser has it, else 150 ms without a scroll event. */
+/**
+ * Window scroll stops: `scrollend`, backed by a timer 150 ms after the last scroll event for browsers
+ * (and test DOMs) that never send it. One call per stop, whichever comes first.
+ */
 export function onScrollStop(fn: () => void): () => void {
-  if ('onscrollend' in (window as object)) {
-    window.addEventListener('scrollend', fn);
-    return () => window.removeEventListener('scrollend', fn);
-  }
   let cancel: (() => void) | null = null;
-  const onScroll = (): void => {
+  let settled = true;
+  const stop = (): void => {
     cancel?.();
-    cancel = after(SCROLL_STOP_MS, () => {
-      cancel = null;
-      fn();
-    });
+    cancel = null;
+    if (settled) return;
+    settled = true;
+    fn();
+  };
+  const onScroll = (): void => {
+    settled = false;
+    cancel?.();
+    cancel = after(SCROLL_STOP_MS, stop);
   };
   window.addEventListener('scroll', onScroll, { passive: true });
+  window.addEventListener('scrollend', stop);
   return () => {
     cancel?.();
     window.removeEventListener('scroll', onScroll);
+    window.removeEventListener('scrollend', stop);
   };
 }
