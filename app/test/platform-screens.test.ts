@@ -61,7 +61,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const hidden = (id: string): boolean => byId(id)?.hidden ?? true;
+const hidden = (id: string): boolean => byId(id)?.hasAttribute('hidden') ?? true;
 
 describe('screens', () => {
   it('initialises each screen once, before its first show, and shows one screen at a time', () => {
