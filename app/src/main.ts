@@ -1,0 +1,57 @@
+// Entry of the main page: wires the hooks between the subsystems and starts the page.
+import { onScreenInit, onScreenShow, startScreens } from './platform/screens';
+import { setSearchHintsReloader, setVersionGroupBuilder } from './prefs/preferences';
+import { reloadSearchHints, showHideHints } from './screens/searchScreen';
+import { buildVersionGroup } from './screens/settingsPanel';
+import { setHintsHider, setIndexOpener, setLaunchPending } from './search/controller';
+import { setChapterOpener } from './search/sections';
+import { sendBookNames } from './service/requests';
+import {
+  isLaunchPending,
+  LANGUAGE_SCREENS,
+  onDocLoad,
+  onLanguageScreen,
+  onSearchScreenInit,
+  onSearchScreenShow,
+  restartCheck,
+  seams,
+  startupSettled,
+  takeLaunchQuery,
+} from './shell/startup';
+
+let started = false;
+
+/**
+ * Starts the main page on the page file in the document. Resolves when the first screen's
+ * start-up work (catalogue, labels, launch query) has finished.
+ */
+export function startMainPage(): Promise<void> {
+  if (started) return startupSettled();
+  started = true;
+  restartCheck();
+
+  setIndexOpener(() => seams.showBibleIndex());
+  setHintsHider(() => showHideHints(false, false));
+  setLaunchPending(isLaunchPending);
+  // Opening a chapter joins with the reader.
+  setChapterOpener(() => {});
+  setVersionGroupBuilder(buildVersionGroup);
+  setSearchHintsReloader(reloadSearchHints);
+  // Sent now so the start-up order holds; the names are kept once completion joins.
+  seams.requestBookNames = () => sendBookNames(() => {});
+  takeLaunchQuery();
+
+  onScreenInit('spage', onSearchScreenInit);
+  onScreenShow('spage', onSearchScreenShow);
+  for (const [screen, language] of LANGUAGE_SCREENS) {
+    onScreenShow(screen, () => onLanguageScreen(screen, language));
+  }
+  startScreens('spage');
+
+  if (document.readyState === 'complete') onDocLoad();
+  else window.addEventListener('load', onDocLoad, { once: true });
+  return startupSettled();
+}
+
+// Tests import this module and start the page on a page file of their own.
+if (import.meta.env.MODE !== 'test') void startMainPage();

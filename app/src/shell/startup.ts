@@ -1,0 +1,186 @@
+// Start-up and the life of the main page's screens.
+import { config } from '../config';
+import { getBrowserLang } from '../i18n/language';
+import { replaceAddress, startFragment } from '../platform/address';
+import { hideNativeStatusBar, statusBarVisible, onDeviceReady as whenDeviceReady } from '../platform/device';
+import { byId, hide } from '../platform/dom';
+import { changePage, openPanel, scrollToOffset, viewportHeight } from '../platform/screens';
+import { startTracker, trackView } from '../platform/tracker';
+import { resetFontAuto } from '../prefs/font';
+import { changeLangCookies, prefs } from '../prefs/preferences';
+import { getCookieValue, setCookieValue } from '../prefs/store';
+import {
+  changeLang,
+  loadBundles,
+  registerFocusHandler,
+  registerHeaderButtons,
+  registerHintsBox,
+  registerOverflowLock,
+  registerPanelButtons,
+  registerQuickLinks,
+  registerSearchSwipes,
+  showHideHints,
+} from '../screens/searchScreen';
+import { checkOption, registerPanelFlag, registerSettingsGroups } from '../screens/settingsPanel';
+import {
+  autoSearchQuery,
+  hideResultParts,
+  registerResultControls,
+  registerSearchKeyHandler,
+  resetVisibles,
+} from '../search/controller';
+import { searchState } from '../search/state';
+import { installRequestDefaults } from '../service/client';
+import { cleanLaunchQuery, pickFallbackTopic, urlParam } from './launch';
+
+/** Steps that later pieces of the app take over; each does nothing until then. */
+export const seams = {
+  requestBookNames: (): void => {},
+  registerCompletion: (): void => {},
+  showBibleIndex: (): void => {},
+  registerAdScroll: (): void => {},
+  appInitAd: (): void => {},
+  sorvaneMore: (): void => {},
+  backToSearch: (): void => {
+    showHideHints(false, false);
+    changePage('spage', 'slidedown');
+    scrollToOffset(searchState.curScrollTop);
+  },
+};
+
+/** The launch query: set until the launch search has been sent. */
+export let qParam: string | undefined;
+/** False until the search screen's first show. */
+export let touchDevice = false;
+
+const WEB_ONLY = ['sfoot', 'btnMobileApp', 'about_foot', 'help_foot', 'app_foot', 'id_down_head'];
+
+let initDone: Promise<void> | undefined;
+const pending = new Set<Promise<unknown>>();
+
+function track<T>(work: Promise<T>): Promise<T> {
+  pending.add(work);
+  void work.finally(() => pending.delete(work));
+  return work;
+}
+
+/** Resolves once every start-up step that was begun so far, and all it set off, has finished. */
+export async function startupSettled(): Promise<void> {
+  while (pending.size > 0) await Promise.allSettled([...pending]);
+}
+
+export function isTouchDevice(): boolean {
+  return true;
+}
+
+export function isLaunchPending(): boolean {
+  return qParam !== undefined && qParam !== '';
+}
+
+/** Takes the launch query from the start address; done once, when the page's logic loads. */
+export function takeLaunchQuery(): void {
+  qParam = urlParam('q');
+}
+
+/** A start address that names a chapter screen or a dialog state restarts on the search screen. */
+export function restartCheck(): void {
+  const fragment = startFragment();
+  if (fragment === '#cpage0' || fragment === '#cpage1' || fragment.includes('#&ui-state=dialog')) {
+    replaceAddress('.');
+  }
+}
+
+export function hideStatusBar(): void {
+  if (statusBarVisible()) hideNativeStatusBar();
+}
+
+export function onDocLoad(): void {
+  for (const id of WEB_ONLY) byId(id)?.remove();
+  whenDeviceReady(onDeviceReady);
+}
+
+export function onDeviceReady(): void {
+  hideStatusBar();
+  seams.appInitAd();
+  startTracker(config.trackerId);
+  trackView('#spage');
+  seams.sorvaneMore();
+}
+
+async function initSearchScreen(): Promise<void> {
+  checkOption('setFont', resetFontAuto());
+  hide('adspace');
+  prefs.lang = getCookieValue('lang', '') || getBrowserLang();
+  await loadBundles(prefs.lang);
+  resetFontAuto();
+  byId('logo')?.classList.add('init');
+  seams.requestBookNames();
+  installRequestDefaults();
+
+  registerSearchSwipes(() => touchDevice);
+  seams.registerCompletion();
+  registerFocusHandler();
+  registerSearchKeyHandler();
+  hideResultParts();
+  registerResultControls();
+  registerHeaderButtons(() => seams.showBibleIndex());
+  // The version group registers its own handler each time it is rebuilt.
+  registerSettingsGroups((radio) => void track(changeLang(radio)));
+  registerHintsBox();
+  registerOverflowLock();
+  registerPanelFlag();
+  seams.registerAdScroll();
+  registerQuickLinks();
+  registerPanelButtons();
+}
+
+function showSearchScreen(): void {
+  scrollToOffset(searchState.curScrollTop);
+  if (viewportHeight() > 650) byId('sq')?.focus();
+  touchDevice = isTouchDevice();
+  resetVisibles();
+  if (!isLaunchPending()) return;
+  const cleaned = cleanLaunchQuery(qParam ?? '');
+  if (cleaned === '') {
+    openPanel('spanel');
+    qParam = pickFallbackTopic();
+  } else {
+    qParam = cleaned;
+  }
+  autoSearchQuery(qParam);
+  openPanel('spanel');
+  qParam = undefined;
+}
+
+/** Init handler of `spage`: the toolkit runs it once, before the first show. */
+export function onSearchScreenInit(): void {
+  initDone = track(initSearchScreen());
+}
+
+/** Show handler of `spage`: waits for the first initialisation to finish. */
+export function onSearchScreenShow(): void {
+  if (!initDone) return;
+  track(initDone.then(showSearchScreen));
+}
+
+/** Switches the interface language from a language screen. */
+export function changeLangBackend(language: string): Promise<void> {
+  changeLangCookies(language);
+  seams.backToSearch();
+  return track(loadBundles(language));
+}
+
+/** Show handler of a language screen. */
+export function onLanguageScreen(screen: string, language: string): void {
+  if (screen === 'zhtz') setCookieValue('bible_call', 'TZ');
+  void changeLangBackend(language);
+}
+
+export const LANGUAGE_SCREENS: ReadonlyArray<readonly [screen: string, language: string]> = [
+  ['en', 'en'],
+  ['es', 'es'],
+  ['zh', 'zh_tw'],
+  ['zh_tw', 'zh_tw'],
+  ['zh_cn', 'zh_cn'],
+  ['zhtz', 'zh_tw'],
+];
