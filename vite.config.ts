@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { iconsPlugin } from './app/build/icons-plugin';
+import { qrPlugin } from './app/build/qr-plugin';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -7,6 +9,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
+  plugins: [iconsPlugin(), qrPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 // Fakes of the platform adapters for app tests.
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { type Address, setAddress } from '../../src/platform/address';
 import { setTransport } from '../../src/platform/http';
 import { setOutward } from '../../src/platform/outward';
@@ -115,7 +115,7 @@ export function recordingTracker() {
   };
 }
 
-const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
+const publicDir = join(import.meta.dirname, '../../public/');
 
 /** Reads app/public/<path> from disk, for setFileReader; null when the file is missing. */
 export function publicFileReader(): (path: string) => Promise<string | null> {
