@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { cspPlugin } from './app/build/csp-plugin';
 import { iconsPlugin } from './app/build/icons-plugin';
 import { qrPlugin } from './app/build/qr-plugin';
 
@@ -9,7 +10,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [iconsPlugin(), qrPlugin()],
+  plugins: [iconsPlugin(), qrPlugin(), cspPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: true,
