@@ -1,0 +1,56 @@
+// The Fastify instance: API under /vtr/, the built app at /, JSON for every failure.
+import { existsSync } from 'node:fs';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { loadService, type Service } from '../service';
+import { registerBookRoutes } from './bookRoutes';
+import { registerChapterPage } from './chapterPage';
+import { errorBody, HttpError } from './errors';
+import { registerSearchRoutes } from './searchRoutes';
+
+export interface ServerOptions {
+  /** Folder with versions.json, books.tsv, texts/ and topics.tsv (ignored when `service` is given). */
+  dataDir?: string;
+  strict?: boolean;
+  /** An already loaded service, shared between instances in tests. */
+  service?: Service;
+  /** The built app to serve at "/", when it exists. */
+  appDir?: string;
+  logger?: boolean;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const service =
+    options.service ??
+    loadService({ dataDir: options.dataDir ?? 'server/data', strict: options.strict ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody(status, (error as Error).message));
+    }
+    request.log.error(error);
+    return reply.code(500).send(errorBody(500, 'the service failed to answer this request'));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(errorBody(404, `nothing at ${request.method} ${request.url.split('?')[0]}`)),
+  );
+
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  await app.register(compress, { global: true });
+  registerSearchRoutes(app, service);
+  registerBookRoutes(app, service);
+  registerChapterPage(app, service);
+  if (options.appDir && existsSync(options.appDir)) {
+    await app.register(fastifyStatic, { root: options.appDir, prefix: '/' });
+  }
+  return app;
+}

@@ -1,0 +1,46 @@
+// Search, did-you-mean and completion requests.
+import type { FastifyInstance } from 'fastify';
+import { textLangOf } from '../library/languages';
+import { resolveVersion } from '../library/library';
+import { searchRecord } from '../search/searchRecord';
+import type { Service } from '../service';
+import { badRequest, notFound } from './errors';
+import { countParam, langParam, MAX_QUERY_LENGTH, textParam } from './params';
+import type { DidYouMeanRecord, NamesRecord, SearchRecord } from './records';
+
+/** The most completion names one request gets. */
+const MAX_NAMES = 50;
+
+function queryParam(bag: unknown): string {
+  const q = textParam(bag, 'q', true);
+  if (q.length > MAX_QUERY_LENGTH)
+    throw badRequest(`parameter "q" is longer than ${MAX_QUERY_LENGTH} characters`);
+  return q;
+}
+
+export function registerSearchRoutes(app: FastifyInstance, service: Service): void {
+  app.get('/vtr/js/s', async (request): Promise<SearchRecord> => {
+    const lang = langParam(request.query, 'l');
+    const code = textParam(request.query, 'v', true);
+    const q = queryParam(request.query);
+    const page = countParam(request.query, 'p', 0);
+    const version = resolveVersion(service.library, code, service.strict);
+    if (!version) throw notFound(`version "${code}" is not held`);
+    return searchRecord(service, { lang, version, q, page });
+  });
+
+  app.get('/vtr/js/sug', async (request): Promise<DidYouMeanRecord> => {
+    const lang = langParam(request.query, 'l');
+    const q = queryParam(request.query).replaceAll('&quot;', '"');
+    const corrector = service.correctorFor(textLangOf(lang));
+    const phrases = corrector ? corrector.phrases(q, 3) : [];
+    return { suggest: phrases.map((phrase) => ({ phrase })) };
+  });
+
+  app.get('/vtr/js/findQ', async (request): Promise<NamesRecord> => {
+    const lang = langParam(request.query, 'l');
+    const q = queryParam(request.query);
+    const k = Math.min(countParam(request.query, 'k', 10), MAX_NAMES);
+    return { names: k > 0 ? service.complete(lang, q, k) : [] };
+  });
+}

@@ -1,0 +1,95 @@
+// The texts held, loaded from the data folder, with chapter lookups and version resolution.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Book, parseBooks } from './books';
+import { parseTexts, type Verse } from './texts';
+import { parseVersions, type VersionInfo } from './versions';
+
+export interface ChapterSpan {
+  book: string;
+  chapter: number;
+  /** Position of the chapter's first verse in `verses`. */
+  start: number;
+  /** Position after its last verse. */
+  end: number;
+}
+
+export interface VersionText {
+  info: VersionInfo;
+  verses: Verse[];
+  chapters: ChapterSpan[];
+  /** "book chapter" → index into `chapters`. */
+  chapterAt: Map<string, number>;
+  /** Book code → its chapters' indices into `chapters`, first and last. */
+  bookSpan: Map<string, { first: number; last: number }>;
+}
+
+export interface Library {
+  books: Book[];
+  bookByCode: Map<string, Book>;
+  versions: Map<string, VersionText>;
+  standIns: Map<string, string>;
+  problems: string[];
+}
+
+export function chapterKey(book: string, chapter: number): string {
+  return `${book} ${chapter}`;
+}
+
+export function indexVersion(info: VersionInfo, verses: Verse[]): VersionText {
+  const chapters: ChapterSpan[] = [];
+  const chapterAt = new Map<string, number>();
+  const bookSpan = new Map<string, { first: number; last: number }>();
+  for (let i = 0; i < verses.length; i++) {
+    const v = verses[i] as Verse;
+    const last = chapters[chapters.length - 1];
+    if (last && last.book === v.book && last.chapter === v.chapter) {
+      last.end = i + 1;
+      continue;
+    }
+    const key = chapterKey(v.book, v.chapter);
+    // A chapter that shows up twice would make neighbours ambiguous; the first run wins.
+    if (chapterAt.has(key)) continue;
+    chapterAt.set(key, chapters.length);
+    const span = bookSpan.get(v.book);
+    if (span) span.last = chapters.length;
+    else bookSpan.set(v.book, { first: chapters.length, last: chapters.length });
+    chapters.push({ book: v.book, chapter: v.chapter, start: i, end: i + 1 });
+  }
+  return { info, verses, chapters, chapterAt, bookSpan };
+}
+
+/** Loads books.tsv, versions.json and every held text of `dataDir`. */
+export function loadLibrary(dataDir: string): Library {
+  const problems: string[] = [];
+  const books = parseBooks(readFileSync(join(dataDir, 'books.tsv'), 'utf8'), problems);
+  const bookByCode = new Map(books.map((b) => [b.code, b]));
+  const table = parseVersions(readFileSync(join(dataDir, 'versions.json'), 'utf8'));
+  const versions = new Map<string, VersionText>();
+  for (const info of table.held) {
+    const verses = parseTexts(
+      readFileSync(join(dataDir, info.file), 'utf8'),
+      (code) => bookByCode.has(code),
+      info.file,
+      problems,
+    );
+    versions.set(info.code, indexVersion(info, verses));
+  }
+  return { books, bookByCode, versions, standIns: table.standIns, problems };
+}
+
+/** The held text that serves a requested code (any case); stand-ins only when not strict. */
+export function resolveVersion(library: Library, code: string, strict: boolean): VersionText | undefined {
+  const wanted = code.toLowerCase();
+  const held = library.versions.get(wanted);
+  if (held) return held;
+  if (strict) return undefined;
+  const target = library.standIns.get(wanted);
+  return target ? library.versions.get(target) : undefined;
+}
+
+/** The display language of a version's book names. */
+export function versionNameLang(version: VersionText): 'en_us' | 'es' | 'fr' {
+  const lang = version.info.lang;
+  return lang === 'es' ? 'es' : lang === 'fr' ? 'fr' : 'en_us';
+}

@@ -1,0 +1,12 @@
+// The narrow interface between the routes and a full-text engine.
+import type { QueryNode } from './query';
+
+export interface SearchEngine {
+  /**
+   * Positions (in the version's verse order) of every verse matching the query, best first.
+   * Verses that hold the words as written come before those found only through stems.
+   */
+  search(version: string, query: QueryNode): Promise<ArrayLike<number>>;
+  /** How many verses match, where that is cheaper than ranking them. */
+  count(version: string, query: QueryNode): Promise<number>;
+}

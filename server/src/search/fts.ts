@@ -1,0 +1,74 @@
+// Compiles a parsed query into an FTS5 expression over the columns `plain` and `stem`.
+import type { QueryNode } from './query';
+import type { Stemmer } from './stemming';
+import { type Vocabulary, wordsWithPrefix } from './vocabulary';
+
+/** How many vocabulary words one wildcard may stand for. */
+export const MAX_EXPANSION = 100;
+
+export interface CompileContext {
+  stem: Stemmer;
+  vocabulary: Vocabulary;
+}
+
+const TOKEN = /^[\p{L}\p{N}]+$/u;
+
+// Only tokens of letters and digits ever get here; the check keeps it so.
+function str(tokens: string[]): string {
+  for (const t of tokens) if (!TOKEN.test(t)) throw new Error('unsafe token in an FTS5 expression');
+  return `"${tokens.join(' ')}"`;
+}
+
+/** The vocabulary words a "?"/"*" pattern stands for, the most frequent first when too many. */
+export function expandPattern(vocabulary: Vocabulary, pattern: string): string[] {
+  const literal = /^[^?*]*/.exec(pattern)?.[0] ?? '';
+  const source = [...pattern].map((c) => (c === '?' ? '.' : c === '*' ? '.*' : c)).join('');
+  const re = new RegExp(`^${source}$`, 'u');
+  const candidates = literal ? wordsWithPrefix(vocabulary, literal) : vocabulary.sorted;
+  const found = candidates.filter((w) => re.test(w));
+  if (found.length <= MAX_EXPANSION) return found;
+  const count = (w: string) => vocabulary.counts.get(w) ?? 0;
+  return found.sort((a, b) => count(b) - count(a)).slice(0, MAX_EXPANSION);
+}
+
+/**
+ * The FTS5 expression of a query, or undefined when it matches nothing. With `exactOnly` words
+ * match as written (folded) and never by their stems.
+ */
+export function compileQuery(node: QueryNode, ctx: CompileContext, exactOnly = false): string | undefined {
+  switch (node.kind) {
+    case 'word': {
+      const plain = `plain : ${str(node.tokens)}`;
+      if (exactOnly) return plain;
+      return `(${plain} OR stem : ${str(node.tokens.map(ctx.stem))})`;
+    }
+    case 'phrase':
+      return `plain : ${str(node.tokens)}`;
+    case 'prefix':
+      return `plain : ${str(node.tokens)} *`;
+    case 'pattern': {
+      const words = expandPattern(ctx.vocabulary, node.pattern);
+      if (words.length === 0) return undefined;
+      return `(${words.map((w) => `plain : ${str([w])}`).join(' OR ')})`;
+    }
+    case 'or': {
+      const parts = node.any.map((n) => compileQuery(n, ctx, exactOnly)).filter((p) => p !== undefined);
+      if (parts.length === 0) return undefined;
+      return parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`;
+    }
+    case 'and': {
+      const must: string[] = [];
+      for (const n of node.must) {
+        const part = compileQuery(n, ctx, exactOnly);
+        if (part === undefined) return undefined;
+        must.push(part);
+      }
+      // Exclusions always use stems too: "-forgive" keeps "forgiven" out as well.
+      const not = node.not.map((n) => compileQuery(n, ctx, false)).filter((p) => p !== undefined);
+      const positive = must.length === 1 ? (must[0] as string) : `(${must.join(' AND ')})`;
+      return not.length === 0 ? positive : `(${positive} NOT (${not.join(' OR ')}))`;
+    }
+    case 'none':
+      return undefined;
+  }
+}
