@@ -9,6 +9,7 @@ import {
   collapseAll,
   currentScreen,
   expandAll,
+  filterList,
   hideBusy,
   isPanelOpen,
   onPanel,
@@ -17,6 +18,7 @@ import {
   onScreenShow,
   openPanel,
   openPopup,
+  refreshList,
   resetScreens,
   setExpanded,
   showBusy,
@@ -218,6 +220,34 @@ describe('pop-ups, sections, radios, controls', () => {
     button?.click();
     bar?.click();
     expect(taps).toEqual(['button', 'bar']);
+  });
+});
+
+describe('filtered list', () => {
+  it('shows no rows while the box is empty, then those containing the text, after the before-filter call', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<input id="sq" type="search"><ul id="q"><li>Faith and Works</li><li>Son of God</li><li></li></ul>',
+    );
+    const box = byId<HTMLInputElement>('sq') as HTMLInputElement;
+    const shown = (): string[] =>
+      Array.from(document.querySelectorAll('#q li:not([hidden])')).map((li) => li.textContent ?? '');
+    const calls: Array<[string, string[]]> = [];
+    filterList('q', 'sq', (text) => calls.push([text, shown()]));
+    const type = (text: string): void => {
+      box.value = text;
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('WOR');
+    expect(shown()).toEqual(['Faith and Works']);
+    type('');
+    expect(shown()).toEqual([]);
+    expect(calls.map((c) => c[0])).toEqual(['WOR', '']);
+    expect(calls[0]?.[1]).toEqual(['Faith and Works', 'Son of God', '']); // before the filter ran
+    type('o');
+    byId('q')?.insertAdjacentHTML('beforeend', '<li>Love</li><li>Peace</li>');
+    refreshList('q');
+    expect(shown()).toEqual(['Faith and Works', 'Son of God', 'Love']);
   });
 });
 

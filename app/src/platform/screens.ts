@@ -9,6 +9,7 @@ import { scrollOffset, scrollToOffset } from './viewport';
 export { busyState, hideBusy, showBusy } from './busy';
 export { checkRadio, collapseAll, expandAll, onRadioChange, setExpanded } from './controls';
 export { onDoubleTap, onScrollStop, onSwipe } from './gestures';
+export { filterList, refreshList } from './listview';
 export { setMotionEnabled } from './motion';
 export { anyPanelOpen, closePanel, isPanelOpen, onPanel, openPanel } from './panels';
 export { closePopup, isPopupOpen, openPopup } from './popups';
