@@ -4,22 +4,10 @@
 // screen toolkit start afresh. After it resolves, `await import('../src/...')` in a test reaches
 // the same instances the page runs on.
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
 
 const pageFile = resolve(import.meta.dirname, '../../index.html');
-const publicDir = resolve(import.meta.dirname, '../../public');
-
-/** Reads app/public/<path> from disk; null when the package does not hold it. */
-async function readPublicFile(path: string): Promise<string | null> {
-  if (path.split(/[\\/]/).includes('..')) return null;
-  try {
-    return await readFile(resolve(publicDir, path.replace(/^\.?\//, '')), 'utf8');
-  } catch {
-    return null;
-  }
-}
 let pageBody: string | undefined;
 
 export interface MainPageOptions {
@@ -74,7 +62,7 @@ export async function loadMainPage(opts: MainPageOptions = {}): Promise<MainPage
 
   const store = storage.memoryStore(opts.settings ?? {});
   storage.setStore(store);
-  files.setFileReader(readPublicFile);
+  files.setFileReader(fakes.publicFileReader());
   const language = opts.language === undefined ? 'en-US' : opts.language;
   device.setDevice({ language: () => language, userAgent: () => opts.userAgent ?? 'Mozilla/5.0 (jsdom)' });
   const http = fakes.fakeHttp();
