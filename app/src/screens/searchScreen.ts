@@ -124,7 +124,7 @@ export function registerQuickLinks(): void {
   onTap('appTwitter', () => openTwitter());
 }
 
-/** The settings panel's buttons and the Status panel's OK. */
+/** The settings panel's buttons. */
 export function registerPanelButtons(): void {
   onTap('id_show_help', () => loadPage('info.html#help'));
   onTap('id_show_qr', () => openPopup('appQR'));
@@ -132,5 +132,4 @@ export function registerPanelButtons(): void {
   onTap('id_rate_app', () => rateApp());
   onTap('id_show_about', () => loadPage('info.html#about'));
   onTap('id_settings_close', () => closePanel('spanel'));
-  onTap('rightok', () => closePanel('rightpanel'));
 }
