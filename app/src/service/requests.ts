@@ -18,10 +18,11 @@ import {
 const msgIndex = (): string => getMessage('msg_index');
 const version = (): string => prefs.bversion.toLowerCase();
 
-// Codes and numbers pass unchanged; anything stranger (a tampered setting, an odd book code) stays one segment.
+// Codes and numbers pass unchanged; anything stranger (a tampered setting, an odd book code) stays one
+// segment. URL parsers read "." and ".." (also as %2E) as steps, so those are escaped twice.
 const seg = (v: string | number): string => {
   const s = encodeURIComponent(String(v));
-  return s === '.' || s === '..' ? s.replaceAll('.', '%2E') : s;
+  return s === '.' || s === '..' ? s.replaceAll('.', '%252E') : s;
 };
 
 // The index and chapter requests leave their failure on the Busy indicator, whatever the status.
