@@ -120,7 +120,11 @@ describe('panels', () => {
     openPanel('left'); // already open: nothing again
     expect(isPanelOpen('left')).toBe(true);
     expect(hidden('left')).toBe(false);
+    // Revealing sets the screen aside, and that holds without any motion.
+    expect(byId('body')?.style.transform).toMatch(/^translateX\(/);
+    expect(byId('home')?.dataset.panelOpen).toBe('left');
     closePanel('left');
+    expect(byId('body')?.style.transform).toBe('');
     expect(log).toEqual(['left beforeopen', 'left open', 'left beforeclose', 'left close']);
     expect([isPanelOpen('left'), anyPanelOpen(), hidden('left')]).toEqual([false, false, true]);
   });

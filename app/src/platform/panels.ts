@@ -8,7 +8,8 @@ const handlers = new Map<string, Map<PanelEvent, Array<() => void>>>();
 
 interface PanelRun {
   gen: number;
-  shifts: Animation[];
+  // The screen's blocks set aside (reveal, push) while the panel is open.
+  shifted: HTMLElement[];
 }
 const runs = new WeakMap<Element, PanelRun>();
 
@@ -20,7 +21,7 @@ function panelEl(id: string): HTMLElement | null {
 function runOf(el: Element): PanelRun {
   let r = runs.get(el);
   if (!r) {
-    r = { gen: 0, shifts: [] };
+    r = { gen: 0, shifted: [] };
     runs.set(el, r);
   }
   return r;
@@ -57,37 +58,31 @@ const side = (el: Element): 1 | -1 => (el.getAttribute('data-position') === 'rig
 const display = (el: Element): string => el.getAttribute('data-display') ?? 'overlay';
 
 /** What moves beside the panel: the screen's own blocks, for reveal and push. */
-function screenBlocks(panel: Element): Element[] {
+/** What moves beside the panel: the screen's own blocks, for reveal and push. */
+function screenBlocks(panel: Element): HTMLElement[] {
   const screen = panel.closest('.screen');
   if (!screen || display(panel) === 'overlay') return [];
-  return Array.from(screen.children).filter((c) => !c.classList.contains('panel') && c.tagName !== 'DIALOG');
+  return Array.from(screen.children).filter(
+    (c): c is HTMLElement =>
+      c instanceof HTMLElement && !c.classList.contains('panel') && c.tagName !== 'DIALOG',
+  );
 }
 
-function motions(panel: HTMLElement, opening: boolean): Motion[] {
-  const sign = side(panel);
-  const width = panel.getBoundingClientRect().width;
-  const off = `translateX(${sign * 100}%)`;
-  const list: Motion[] = [];
-  if (display(panel) !== 'reveal') {
-    list.push({
+const offScreen = (panel: Element): string => `translateX(${side(panel) * 100}%)`;
+
+/** The panel's own slide; a revealed panel lies still under the screen. */
+function panelMotion(panel: HTMLElement, opening: boolean): Motion[] {
+  if (display(panel) === 'reveal') return [];
+  const off = offScreen(panel);
+  return [
+    {
       el: panel,
       keyframes: opening
         ? [{ transform: off }, { transform: 'none' }]
         : [{ transform: 'none' }, { transform: off }],
-    });
-  }
-  const shifted = `translateX(${-sign * width}px)`;
-  for (const el of screenBlocks(panel)) {
-    list.push({
-      el,
-      keyframes: opening
-        ? [{ transform: 'none' }, { transform: shifted }]
-        : [{ transform: shifted }, { transform: 'none' }],
-      // The screen stays aside while the panel is open.
-      fill: opening ? 'forwards' : 'none',
-    });
-  }
-  return list;
+      fill: opening ? 'none' : 'forwards',
+    },
+  ];
 }
 
 function markScreen(panel: Element, open: boolean): void {
@@ -110,10 +105,17 @@ export function openPanel(id: string): void {
   el.hidden = false;
   el.classList.add(OPEN_CLASS);
   markScreen(el, true);
-  const anims = runMotions(motions(el, true), () => {
+  // The resting place is set as style, so it holds without motion; the animation only leads up to it.
+  const aside = `translateX(${-side(el) * el.getBoundingClientRect().width}px)`;
+  run.shifted = screenBlocks(el);
+  for (const block of run.shifted) block.style.transform = aside;
+  const moves: Motion[] = [
+    ...panelMotion(el, true),
+    ...run.shifted.map((block) => ({ el: block, keyframes: [{ transform: 'none' }, { transform: aside }] })),
+  ];
+  runMotions(moves, () => {
     if (run.gen === gen) emit(id, 'open');
   });
-  run.shifts = anims.filter((a) => a.effect && (a.effect as KeyframeEffect).target !== el);
 }
 
 export function closePanel(id: string): void {
@@ -124,10 +126,17 @@ export function closePanel(id: string): void {
   const gen = ++run.gen;
   el.classList.remove(OPEN_CLASS);
   markScreen(el, false);
-  const held = run.shifts;
-  run.shifts = [];
-  for (const a of held) a.cancel();
-  runMotions(motions(el, false), () => {
+  const blocks = run.shifted;
+  run.shifted = [];
+  const moves: Motion[] = blocks.map((block) => ({
+    el: block,
+    keyframes: [{ transform: block.style.transform || 'none' }, { transform: 'none' }],
+  }));
+  for (const block of blocks) block.style.removeProperty('transform');
+  moves.push(...panelMotion(el, false));
+  let anims: Animation[] = [];
+  anims = runMotions(moves, () => {
+    for (const a of anims) a.cancel();
     if (run.gen !== gen) return;
     el.hidden = true;
     emit(id, 'close');
