@@ -82,6 +82,15 @@ function purifier(profile: RichProfile): Purifier {
       node.setAttribute('readonly', '');
     }
   });
+  // Set once: DOMPurify then skips reading the configuration at every call.
+  p.setConfig({
+    ALLOWED_TAGS: profile === 'fragment' ? FRAGMENT_TAGS : INLINE_TAGS,
+    ALLOWED_ATTR: profile === 'fragment' ? FRAGMENT_ATTRS : INLINE_ATTRS,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    RETURN_DOM_FRAGMENT: true,
+  });
   purifiers.set(profile, p);
   return p;
 }
@@ -123,14 +132,8 @@ function finish(frag: DocumentFragment): DocumentFragment {
 
 /** Sanitises rich text to the application's subset; the result holds no script and no handler. */
 export function sanitize(html: string, profile: RichProfile = 'inline'): DocumentFragment {
-  const frag = purifier(profile).sanitize(String(html ?? ''), {
-    ALLOWED_TAGS: profile === 'fragment' ? FRAGMENT_TAGS : INLINE_TAGS,
-    ALLOWED_ATTR: profile === 'fragment' ? FRAGMENT_ATTRS : INLINE_ATTRS,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-    RETURN_DOM_FRAGMENT: true,
-  });
+  // The set configuration rules; this argument only tells the type of the result.
+  const frag = purifier(profile).sanitize(String(html ?? ''), { RETURN_DOM_FRAGMENT: true });
   return finish(frag ?? document.createDocumentFragment());
 }
 
