@@ -4,7 +4,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readImpEntries } from './imp';
 import { formatRefs, type NaveRef, parseNaveEntry, titleCaseTopic } from './nave';
-import { checkModuleName, mod2impLines, publicDomainLicence, readModuleConf } from './sword-module';
+import {
+  checkModuleName,
+  confValue,
+  mod2impLines,
+  publicDomainLicence,
+  readModuleConf,
+} from './sword-module';
 
 const DATA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../data');
 // Nave's references follow the KJV's chapters and verses.
@@ -35,6 +41,8 @@ async function main(args: string[]): Promise<void> {
   const module = checkModuleName(args[0] ?? 'Nave');
   const { conf } = await readModuleConf(module);
   publicDomainLicence(conf);
+  const driver = confValue(conf, 'ModDrv');
+  if (!/LD/.test(driver)) throw new Error(`module ${module} is not a dictionary module (ModDrv=${driver})`);
   const codes = await readOsisCodes();
   const lengths = await readChapterLengths();
 

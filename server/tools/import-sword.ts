@@ -75,6 +75,8 @@ async function main(args: string[]): Promise<void> {
   const lang = langArg ?? confValue(conf, 'Lang');
   if (!LANG.test(lang)) throw new Error(`language "${lang}" is not a language code such as en or es`);
   const licence = publicDomainLicence(conf);
+  const driver = confValue(conf, 'ModDrv');
+  if (!/text/i.test(driver)) throw new Error(`module ${module} is not a Bible text (ModDrv=${driver})`);
   const command = ['npx tsx server/tools/import-sword.ts', ...args].join(' ');
 
   const file = `texts/${code}.tsv`;
