@@ -22,6 +22,11 @@ describe('convertOsisVerse', () => {
       'it was good: and',
     ],
     [
+      'a spaced footnote before punctuation leaves no space before it',
+      '<q who="Jesus">two coins</q> <note placement="foot">An assarion…</note> <q who="Jesus">?</q>',
+      'two coins?',
+    ],
+    [
       'red letters, divine name, nested segments unwrapped',
       '<q marker="" who="Jesus">O <divineName><seg type="x-nested">LORD</seg></divineName></q>!',
       'O LORD!',

@@ -63,12 +63,16 @@ const GAP = '\u0000';
 const WORD_END = /[\p{L}\p{N}](?:<\/?em>)*$/u;
 const WORD_START = /^(?:<\/?em>)*[\p{L}\p{N}]/u;
 
+// Closing punctuation that a cut-out note must not leave a space before.
+const CLOSING = /^\s*(?:<\/?em>)*[,.;:!?)\]’”]/u;
+
 function closeGaps(text: string): string {
   if (!text.includes(GAP)) return text;
   const parts = text.split(GAP);
   let joined = parts[0] ?? '';
   for (const part of parts.slice(1)) {
-    joined += WORD_END.test(joined) && WORD_START.test(part) ? ` ${part}` : part;
+    if (CLOSING.test(part)) joined = joined.trimEnd() + part.trimStart();
+    else joined += WORD_END.test(joined) && WORD_START.test(part) ? ` ${part}` : part;
   }
   return joined;
 }
