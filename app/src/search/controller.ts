@@ -1,7 +1,7 @@
 // Runs a query from the search box to the screen: summary lines, did-you-mean, sections, result-area controls.
 import { formatMessage, getMessage } from '../i18n/catalogue';
 import { byId, empty, hide, onTap, show } from '../platform/dom';
-import { appendRich, escapeHtml, iconMarkup, setRich } from '../platform/richtext';
+import { escapeHtml, iconMarkup, sanitize, setRich } from '../platform/richtext';
 import { collapseAll, expandAll, hideBusy, scrollToOffset, showBusy } from '../platform/screens';
 import { trackEvent } from '../platform/tracker';
 import { resetFontAuto } from '../prefs/font';
@@ -103,7 +103,7 @@ function searchLink(text: string): HTMLAnchorElement {
 }
 
 function suggestionPart(suggest: string): RichPart[] {
-  return suggest ? ['\n', 'Do you mean ', searchLink(suggest), '?'] : [];
+  return suggest ? ['\nDo you mean ', searchLink(suggest), document.createTextNode('?')] : [];
 }
 
 /** `record` is null when the response body was JSON null. */
@@ -160,18 +160,30 @@ export function renderSuggest(record: DidYouMeanRecord | null): void {
   enableSuggestSearch();
 }
 
-function appendParts(target: Element, message: RichPart | readonly RichPart[]): void {
-  for (const part of typeof message === 'string' || message instanceof Node ? [message] : message) {
-    if (typeof part === 'string') appendRich(target, part);
-    else target.append(part);
+// Neighbouring rich strings are sanitised together, so a summary line costs one sanitiser pass.
+function setParts(target: Element, parts: readonly RichPart[]): void {
+  const nodes: Node[] = [];
+  let html = '';
+  for (const part of parts) {
+    if (typeof part === 'string') {
+      html += part;
+      continue;
+    }
+    if (html) nodes.push(sanitize(html, 'inline'));
+    html = '';
+    nodes.push(part);
   }
+  if (html) nodes.push(sanitize(html, 'inline'));
+  target.replaceChildren(...nodes);
 }
 
 export function showSum(iconName: string, message: RichPart | readonly RichPart[]): void {
   const sum = byId('sum');
   if (!sum) return;
-  setRich(sum, icon(iconName));
-  appendParts(sum, message);
+  setParts(sum, [
+    icon(iconName),
+    ...(typeof message === 'string' || message instanceof Node ? [message] : message),
+  ]);
   show(sum);
   enableSuggestSearch();
 }

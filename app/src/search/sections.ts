@@ -48,19 +48,42 @@ export function organizeBCVerse(
   verses.set(verseKey, applyGlyphPictures(content, prefs.bversion));
 }
 
-function verseBlock(n: number, text: string): HTMLElement {
+function verseBlock(n: number, text: Node): HTMLElement {
   const block = document.createElement('div');
   block.className = 'verse';
   const badge = document.createElement('span');
   badge.className = 'badge vnum';
   badge.textContent = String(n);
-  block.append(badge, ' ', sanitize(text, 'inline'));
+  block.append(badge, ' ', text);
   return block;
+}
+
+/**
+ * Sanitises many verse texts in one pass (one pass per text costs most of a page's rendering on a slow
+ * phone). Each text goes in a wrapper marked with a fresh random title; the pass is used only when every
+ * wrapper comes back whole, alone and in order, so no text can spill into its neighbours; otherwise each
+ * text is sanitised on its own.
+ */
+export function sanitizeTexts(texts: readonly string[]): Node[] {
+  if (texts.length === 0) return [];
+  const mark = `v${Math.random().toString(36).slice(2)}`;
+  const wrapped = sanitize(texts.map((t, i) => `<div title="${mark}-${i}">${t}</div>`).join(''), 'inline');
+  const nodes = Array.from(wrapped.childNodes);
+  const whole =
+    nodes.length === texts.length &&
+    nodes.every((n, i) => n instanceof HTMLDivElement && n.title === `${mark}-${i}`);
+  if (!whole) return texts.map((t) => sanitize(t, 'inline'));
+  return nodes.map((n) => {
+    const text = document.createDocumentFragment();
+    text.append(...n.childNodes);
+    return text;
+  });
 }
 
 let toggleIcons: DocumentFragment | null = null;
 
-function headerIcons(): DocumentFragment {
+// Plus while collapsed, minus while expanded; returns the icons and the function that shows the right one.
+function headerIcons(details: HTMLDetailsElement): [DocumentFragment, () => void] {
   if (!toggleIcons) {
     toggleIcons = document.createDocumentFragment();
     for (const name of ['plus', 'minus']) {
@@ -70,14 +93,14 @@ function headerIcons(): DocumentFragment {
       toggleIcons.append(holder);
     }
   }
-  return toggleIcons.cloneNode(true) as DocumentFragment;
-}
-
-// Plus while collapsed, minus while expanded.
-function showToggle(details: HTMLDetailsElement): void {
-  for (const holder of details.querySelectorAll(':scope > summary > .toggle')) {
-    holder.toggleAttribute('hidden', holder.classList.contains('toggle-plus') === details.open);
-  }
+  const icons = toggleIcons.cloneNode(true) as DocumentFragment;
+  const [plus, minus] = Array.from(icons.children);
+  const showToggle = (): void => {
+    plus?.toggleAttribute('hidden', details.open);
+    minus?.toggleAttribute('hidden', !details.open);
+  };
+  details.addEventListener('toggle', showToggle);
+  return [icons, showToggle];
 }
 
 /**
@@ -109,7 +132,8 @@ export function addBCSection(
   label.className = 'rchapter';
   label.textContent = `${name} ${chapter}`;
   const verses = first === last ? String(first) : `${first}${SEP}${last}`;
-  summary.append(badge, ' ', label, `:${verses}`, headerIcons());
+  const [icons, showToggle] = headerIcons(details);
+  summary.append(badge, ' ', label, `:${verses}`, icons);
 
   const body = document.createElement('div');
   body.className = 'verses';
@@ -117,10 +141,9 @@ export function addBCSection(
   onTap(body, () => chapterOpener(sectionId, 1, 'slideup'));
 
   details.append(summary, body);
-  details.addEventListener('toggle', () => showToggle(details));
   into?.append(details);
   setExpanded(details, searchState.curExpanded);
-  showToggle(details);
+  showToggle();
   return details;
 }
 
@@ -129,23 +152,27 @@ export function groupSearchHits(hits: readonly Hit[]): void {
   bcs.clear();
   for (const h of hits) organizeBCVerse(h.book, h.book_name, h.chapter, h.verse, h.content);
 
-  const page = document.createDocumentFragment();
-  let rank = searchState.lastRank + 1;
-  for (const [key, verses] of bcs) {
-    const numbers = new Set<string>();
-    rankBCVerses[rank] = numbers;
-    const blocks = document.createDocumentFragment();
-    let first: number | null = null;
-    let last = 0;
+  // Verse numbers and texts of each section in verse order; verse keys that are no number are left out.
+  const sections = [...bcs].map(([key, verses]) => {
+    const numbers: number[] = [];
+    const texts: string[] = [];
     for (const verseKey of [...verses.keys()].sort()) {
       if (!/^\d+$/.test(verseKey)) continue;
-      const n = Number.parseInt(verseKey, 10);
-      blocks.append(verseBlock(n, verses.get(verseKey) ?? ''));
-      numbers.add(String(n));
-      first ??= n;
-      last = n;
+      numbers.push(Number.parseInt(verseKey, 10));
+      texts.push(verses.get(verseKey) ?? '');
     }
-    addBCSection(rank, key, first ?? 0, last, blocks, page);
+    return { key, numbers, texts };
+  });
+  const texts = sanitizeTexts(sections.flatMap((s) => s.texts));
+
+  const page = document.createDocumentFragment();
+  let rank = searchState.lastRank + 1;
+  let next = 0;
+  for (const { key, numbers } of sections) {
+    rankBCVerses[rank] = new Set(numbers.map(String));
+    const blocks = document.createDocumentFragment();
+    for (const n of numbers) blocks.append(verseBlock(n, texts[next++] ?? document.createTextNode('')));
+    addBCSection(rank, key, numbers[0] ?? 0, numbers.at(-1) ?? 0, blocks, page);
     searchState.lastRank = rank;
     rank++;
   }
