@@ -165,6 +165,18 @@ describe('grouping one page of hits', () => {
   });
 });
 
+describe('verse texts', () => {
+  it('a text with unbalanced markup keeps to its own block and spills into no neighbour', async () => {
+    await searchWith([
+      ['gen', 'Genesis', 1, 1, 'one</div><p>spill'],
+      ['gen', 'Genesis', 1, 2, '<div title="x">two'],
+      ['gen', 'Genesis', 1, 3, '<em>three</em> &amp; more'],
+    ]);
+    expect(sections()[0]?.verses).toEqual(['1 onespill', '2 two', '3 three & more']);
+    expect(set().querySelectorAll('.verse')).toHaveLength(3);
+  });
+});
+
 describe('taps on a section', () => {
   it('a tap on the verses opens the chapter; a tap on the header only folds the section', async () => {
     const { setChapterOpener } = await import('../src/search/sections');
