@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const host = process.env.HOST || 'localhost';
   const dataDir = resolve(process.env.DATA_DIR || resolve(root, 'server/data'));
   const strict = process.argv.includes('--strict');
-  const service = loadService({ dataDir, strict });
+  const service = await loadService({ dataDir, strict });
   const app = await buildServer({ service, appDir: resolve(root, 'dist/app') });
   await app.listen({ port, host });
   const { library, stats } = service;
@@ -33,8 +33,9 @@ async function main(): Promise<void> {
   console.log(`Sorvane search service on ${address}`);
   console.log(`  versions held: ${held.join(', ')}`);
   console.log(`  stand-ins:     ${standIns}`);
+  const threads = stats.parallel ? 'one thread per version' : 'one thread';
   console.log(
-    `  index:         ${stats.verses} verses read in ${stats.loadMs.toFixed(0)} ms, indexed in ${stats.indexMs.toFixed(0)} ms`,
+    `  index:         ${stats.verses} verses read and indexed in ${stats.ms.toFixed(0)} ms (${threads})`,
   );
   if (library.problems.length > 0) {
     console.log(

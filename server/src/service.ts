@@ -2,11 +2,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Lang } from './library/languages';
-import { type Library, loadLibrary, type VersionText } from './library/library';
+import { indexVersion, type Library, loadCatalogue, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
+import { buildIndexes } from './search/buildIndexes';
 import type { SearchEngine } from './search/engine';
 import { createSqliteEngine, type SqliteEngine } from './search/sqliteEngine';
-import { analyseVerses, mergeVocabularies, type Vocabulary } from './search/vocabulary';
+import { mergeVocabularies, type Vocabulary } from './search/vocabulary';
 import { type Completer, createCompleter } from './suggest/completion';
 import { type Corrector, createCorrector } from './suggest/corrector';
 import { createTopicIndex, parseTopics, type TopicIndex } from './topics/topics';
@@ -17,6 +18,8 @@ export interface ServiceOptions {
   strict?: boolean;
   /** Entries of the engine's result cache; 0 turns it off. */
   resultCache?: number;
+  /** Build the versions' indexes in worker threads (default true). */
+  parallel?: boolean;
 }
 
 export interface Service {
@@ -29,30 +32,28 @@ export interface Service {
   /** Corrector for a text language ("en", "es"). */
   correctorFor(textLang: string): Corrector | undefined;
   complete: Completer;
-  stats: { loadMs: number; indexMs: number; verses: number };
+  stats: { ms: number; verses: number; parallel: boolean };
 }
 
-export function loadService(options: ServiceOptions): Service {
+export async function loadService(options: ServiceOptions): Promise<Service> {
   const started = performance.now();
-  const library = loadLibrary(options.dataDir);
+  const catalogue = loadCatalogue(options.dataDir);
+  const { indexes, parallel } = await buildIndexes(options.dataDir, catalogue, options.parallel ?? true);
   const topicsFile = join(options.dataDir, 'topics.tsv');
   const topicList = existsSync(topicsFile)
-    ? parseTopics(readFileSync(topicsFile, 'utf8'), library.problems)
+    ? parseTopics(readFileSync(topicsFile, 'utf8'), catalogue.problems)
     : [];
-  const loaded = performance.now();
 
-  const versions = [...library.versions.values()];
-  const analysed = versions.map((v) => ({ version: v, ...analyseVerses(v.verses) }));
+  const versions = new Map<string, VersionText>(
+    indexes.map((x) => [x.info.code, indexVersion(x.info, x.verses)]),
+  );
+  const library: Library = { ...catalogue, versions };
   const sqlite = createSqliteEngine(
-    analysed.map((a) => ({ code: a.version.info.code, lang: a.version.info.lang, ...a })),
+    indexes.map((x) => ({ code: x.info.code, lang: x.info.lang, db: x.db, vocabulary: x.vocabulary })),
     options.resultCache,
   );
   const byLang = new Map<string, Vocabulary[]>();
-  for (const a of analysed) {
-    const list = byLang.get(a.version.info.lang) ?? [];
-    list.push(a.vocabulary);
-    byLang.set(a.version.info.lang, list);
-  }
+  for (const x of indexes) byLang.set(x.info.lang, [...(byLang.get(x.info.lang) ?? []), x.vocabulary]);
   const vocabularies = new Map([...byLang].map(([lang, parts]) => [lang, mergeVocabularies(parts)]));
   const correctors = new Map<string, Corrector>();
   const correctorFor = (textLang: string) => {
@@ -69,7 +70,6 @@ export function loadService(options: ServiceOptions): Service {
   const es = vocabularies.get('es');
   if (en) words.en_us = en;
   if (es) words.es = es;
-  const finished = performance.now();
   return {
     library,
     strict: options.strict ?? false,
@@ -80,9 +80,9 @@ export function loadService(options: ServiceOptions): Service {
     correctorFor,
     complete: createCompleter({ books: library.books, topics: topicList, words }),
     stats: {
-      loadMs: loaded - started,
-      indexMs: finished - loaded,
-      verses: versions.reduce((n, v: VersionText) => n + v.verses.length, 0),
+      ms: performance.now() - started,
+      verses: indexes.reduce((n, x) => n + x.verses.length, 0),
+      parallel,
     },
   };
 }

@@ -24,7 +24,7 @@ export interface ServerOptions {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const service =
     options.service ??
-    loadService({ dataDir: options.dataDir ?? 'server/data', strict: options.strict ?? false });
+    (await loadService({ dataDir: options.dataDir ?? 'server/data', strict: options.strict ?? false }));
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

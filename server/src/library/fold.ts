@@ -1,7 +1,20 @@
 // Case and accent folding, and the word tokens that both the index and the query language use.
 
 const MARKS = /\p{M}+/gu;
-const WORD = /[\p{L}\p{M}\p{N}]+/gu;
+/**
+ * Runs of letters, marks and digits of lower-cased text. Spelled out as ranges because the
+ * Unicode property form is several times slower over a whole Bible.
+ */
+const WORD_CHARS =
+  '0-9a-z\\u00aa\\u00b2\\u00b3\\u00b5\\u00b9\\u00ba\\u00bc-\\u00be\\u00c0-\\u00d6\\u00d8-\\u00f6\\u00f8-\\u02c1\\u02c6-\\u02d1\\u02e0-\\u02e4\\u02ec\\u02ee\\u0300-\\u0374\\u0376-\\u037d\\u037f-\\u0386\\u0388-\\u1fff\\u2070-\\u2079\\u207f-\\u2089\\u2c00-\\u2dff\\u2e80-\\u2fff\\u3005-\\u3007\\u3021-\\u3029\\u3031-\\u3035\\u3038-\\u303c\\u3040-\\ufdff\\ufe70-\\ufefe\\uff10-\\uff19\\uff21-\\uff3a\\uff41-\\uff5a\\uff66-\\uffdc\\ud800-\\udfff';
+export const WORD_RUN = new RegExp(`[${WORD_CHARS}]+`, 'g');
+const WHOLE_TOKEN = new RegExp(`^${WORD_RUN.source}$`);
+
+/** True for a bare token: nothing that could end or escape an FTS5 string. */
+export function isToken(text: string): boolean {
+  return WHOLE_TOKEN.test(text);
+}
+
 const foldMemo = new Map<string, string>();
 
 /** Lower case without diacritics: "Génesis" → "genesis". */
@@ -21,7 +34,7 @@ export function foldToken(token: string): string {
 
 /** Lower-cased words as they are written (accents kept), in order. */
 export function surfaceWords(text: string): string[] {
-  return text.toLowerCase().match(WORD) ?? [];
+  return text.toLowerCase().match(WORD_RUN) ?? [];
 }
 
 /** Folded word tokens, in order; letters and digits only, so they are safe inside an FTS5 string. */

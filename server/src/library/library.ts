@@ -59,23 +59,26 @@ export function indexVersion(info: VersionInfo, verses: Verse[]): VersionText {
   return { info, verses, chapters, chapterAt, bookSpan };
 }
 
-/** Loads books.tsv, versions.json and every held text of `dataDir`. */
-export function loadLibrary(dataDir: string): Library {
+export interface Catalogue {
+  books: Book[];
+  bookByCode: Map<string, Book>;
+  held: VersionInfo[];
+  standIns: Map<string, string>;
+  problems: string[];
+}
+
+/** Reads books.tsv and versions.json of `dataDir`; the texts are read by whoever indexes them. */
+export function loadCatalogue(dataDir: string): Catalogue {
   const problems: string[] = [];
   const books = parseBooks(readFileSync(join(dataDir, 'books.tsv'), 'utf8'), problems);
-  const bookByCode = new Map(books.map((b) => [b.code, b]));
   const table = parseVersions(readFileSync(join(dataDir, 'versions.json'), 'utf8'));
-  const versions = new Map<string, VersionText>();
-  for (const info of table.held) {
-    const verses = parseTexts(
-      readFileSync(join(dataDir, info.file), 'utf8'),
-      (code) => bookByCode.has(code),
-      info.file,
-      problems,
-    );
-    versions.set(info.code, indexVersion(info, verses));
-  }
-  return { books, bookByCode, versions, standIns: table.standIns, problems };
+  return { books, bookByCode: new Map(books.map((b) => [b.code, b])), ...table, problems };
+}
+
+/** Reads one held text. */
+export function readText(dataDir: string, catalogue: Catalogue, info: VersionInfo): Verse[] {
+  const text = readFileSync(join(dataDir, info.file), 'utf8');
+  return parseTexts(text, (code) => catalogue.bookByCode.has(code), info.file, catalogue.problems);
 }
 
 /** The held text that serves a requested code (any case); stand-ins only when not strict. */

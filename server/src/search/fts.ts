@@ -1,4 +1,5 @@
 // Compiles a parsed query into an FTS5 expression over the columns `plain` and `stem`.
+import { isToken } from '../library/fold';
 import type { QueryNode } from './query';
 import type { Stemmer } from './stemming';
 import { type Vocabulary, wordsWithPrefix } from './vocabulary';
@@ -11,11 +12,9 @@ export interface CompileContext {
   vocabulary: Vocabulary;
 }
 
-const TOKEN = /^[\p{L}\p{N}]+$/u;
-
-// Only tokens of letters and digits ever get here; the check keeps it so.
+// Only bare tokens ever get here; the check keeps it so.
 function str(tokens: string[]): string {
-  for (const t of tokens) if (!TOKEN.test(t)) throw new Error('unsafe token in an FTS5 expression');
+  for (const t of tokens) if (!isToken(t)) throw new Error('unsafe token in an FTS5 expression');
   return `"${tokens.join(' ')}"`;
 }
 

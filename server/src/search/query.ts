@@ -1,5 +1,5 @@
 // The query language of the help pages: words, AND/OR/NOT, +/-, |, parentheses, ? and *, "phrases".
-import { fold, tokenize } from '../library/fold';
+import { fold, isToken, tokenize } from '../library/fold';
 
 export type QueryNode =
   /** One word; several tokens when the word had inner punctuation ("love's"). */
@@ -54,7 +54,7 @@ function lex(input: string): Lexeme[] {
       if (end < 0) throw new QuerySyntaxError('unclosed quote');
       out.push({ t: 'phrase', text: text.slice(i + 1, end) });
       i = end + 1;
-    } else if ((c === '+' || c === '-') && i + 1 < text.length && !BREAK.test(text[i + 1] as string)) {
+    } else if ((c === '+' || c === '-') && i + 1 < text.length && !/[\s)|]/.test(text[i + 1] as string)) {
       out.push({ t: c });
       i++;
     } else if (c === '+' || c === '-') {
@@ -85,7 +85,8 @@ function wordNode(text: string): QueryNode | undefined {
     return { kind: 'prefix', tokens };
   }
   const pattern = fold(text).replace(/\*+/g, '*');
-  if (!/^[\p{L}\p{N}?*]+$/u.test(pattern) || !/[\p{L}\p{N}]/u.test(pattern)) {
+  const letters = pattern.replace(/[?*]/g, '');
+  if (!letters || !isToken(letters) || tokenize(letters).join('') !== letters) {
     throw new QuerySyntaxError('wildcard inside punctuation or without letters');
   }
   return { kind: 'pattern', pattern };

@@ -1,16 +1,18 @@
 // The SQLite FTS5 engine: one in-memory table per version, ranked by BM25.
-import Database, { type Statement } from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
 import { LRUCache } from 'mnemonist';
 import type { SearchEngine } from './engine';
 import { type CompileContext, compileQuery } from './fts';
+import { TABLE } from './ftsIndex';
 import type { QueryNode } from './query';
 import { createStemmer } from './stemming';
 import type { Vocabulary } from './vocabulary';
 
-export interface IndexedText {
+export interface IndexedVersion {
   code: string;
   lang: string;
-  tokens: string[][];
+  db: Database.Database;
   vocabulary: Vocabulary;
 }
 
@@ -20,9 +22,6 @@ interface Table {
   match: Statement<[string], number>;
 }
 
-// Words as written count twice as much as their stems.
-const BM25 = 'bm25(2.0, 1.0)';
-
 export interface SqliteEngine extends SearchEngine {
   /** The FTS5 expression a query compiles to, for measuring the raw engine. */
   expression(version: string, query: QueryNode): string | undefined;
@@ -31,35 +30,19 @@ export interface SqliteEngine extends SearchEngine {
   close(): void;
 }
 
-export function createSqliteEngine(texts: IndexedText[], cacheSize = 512): SqliteEngine {
-  const db = new Database(':memory:');
-  db.pragma('journal_mode = OFF');
-  db.pragma('synchronous = OFF');
+export function createSqliteEngine(versions: IndexedVersion[], cacheSize = 512): SqliteEngine {
   const tables = new Map<string, Table>();
-  texts.forEach((text, n) => {
-    // Table names are ours (v0, v1...); version codes never reach SQL text.
-    const name = `v${n}`;
-    db.exec(
-      `CREATE VIRTUAL TABLE ${name} USING fts5(plain, stem, content='', tokenize='unicode61 remove_diacritics 2')`,
-    );
-    db.prepare(`INSERT INTO ${name}(${name}, rank) VALUES ('rank', ?)`).run(BM25);
-    const { counts } = text.vocabulary;
-    const stem = createStemmer(text.lang, (w) => counts.has(w));
-    const insert = db.prepare(`INSERT INTO ${name}(rowid, plain, stem) VALUES (?, ?, ?)`);
-    db.transaction(() => {
-      text.tokens.forEach((tokens, i) => {
-        insert.run(i + 1, tokens.join(' '), tokens.map(stem).join(' '));
-      });
-    })();
-    tables.set(text.code, {
-      ctx: { stem, vocabulary: text.vocabulary },
-      rank: db
-        .prepare<[string], number>(`SELECT rowid FROM ${name} WHERE ${name} MATCH ? ORDER BY rank`)
+  for (const v of versions) {
+    const { counts } = v.vocabulary;
+    tables.set(v.code, {
+      ctx: { stem: createStemmer(v.lang, (w) => counts.has(w)), vocabulary: v.vocabulary },
+      rank: v.db
+        .prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ? ORDER BY rank`)
         .pluck(),
-      match: db.prepare<[string], number>(`SELECT rowid FROM ${name} WHERE ${name} MATCH ?`).pluck(),
+      match: v.db.prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ?`).pluck(),
     });
-  });
-  const cache = new LRUCache<string, Int32Array>(cacheSize);
+  }
+  const cache = cacheSize > 0 ? new LRUCache<string, Int32Array>(cacheSize) : undefined;
 
   const tableOf = (version: string): Table => {
     const table = tables.get(version);
@@ -72,7 +55,7 @@ export function createSqliteEngine(texts: IndexedText[], cacheSize = 512): Sqlit
     const full = compileQuery(query, table.ctx);
     if (full === undefined) return new Int32Array(0);
     const key = `${version}\u0000${full}`;
-    const hit = cache.get(key);
+    const hit = cache?.get(key);
     if (hit) return hit;
     const ranked = table.rank.all(full);
     const exact = compileQuery(query, table.ctx, true);
@@ -84,7 +67,7 @@ export function createSqliteEngine(texts: IndexedText[], cacheSize = 512): Sqlit
       }
     }
     const positions = Int32Array.from(order, (id) => id - 1);
-    cache.set(key, positions);
+    cache?.set(key, positions);
     return positions;
   };
 
@@ -102,7 +85,7 @@ export function createSqliteEngine(texts: IndexedText[], cacheSize = 512): Sqlit
       return tableOf(version).rank.all(expression);
     },
     close() {
-      db.close();
+      for (const v of versions) v.db.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 // Stems for the stemmed column, per text language (Snowball/Porter from @orama/stemmers).
 import { stemmer as english } from '@orama/stemmers/english';
 import { stemmer as spanish } from '@orama/stemmers/spanish';
+import { isToken } from '../library/fold';
 
 export type Stemmer = (token: string) => string;
 
@@ -36,8 +37,6 @@ function englishStem(token: string, known: (word: string) => boolean): string {
   return english(token);
 }
 
-const LETTERS = /^[\p{L}\p{N}]+$/u;
-
 /** A memoised stemmer for a language; `known` tells whether the texts hold a word. */
 export function createStemmer(lang: string, known: (word: string) => boolean): Stemmer {
   const base: Stemmer = lang === 'en' ? (t) => englishStem(t, known) : lang === 'es' ? spanish : (t) => t;
@@ -47,7 +46,7 @@ export function createStemmer(lang: string, known: (word: string) => boolean): S
     if (stem === undefined) {
       stem = base(token);
       // A stem has to stay a bare token to be quoted safely in an FTS5 string.
-      if (!stem || !LETTERS.test(stem)) stem = token;
+      if (!stem || !isToken(stem)) stem = token;
       if (memo.size < 100_000) memo.set(token, stem);
     }
     return stem;

@@ -1,5 +1,5 @@
 // The words of one text or language, with how many verses hold each and how they are written.
-import { foldToken, plainText, surfaceWords } from '../library/fold';
+import { fold, plainText, WORD_RUN } from '../library/fold';
 import type { Verse } from '../library/texts';
 
 export interface Vocabulary {
@@ -12,32 +12,64 @@ export interface Vocabulary {
 }
 
 export interface AnalysedText {
-  /** Folded tokens of each verse, in verse order. */
-  tokens: string[][];
+  /** Distinct folded words; verses refer to them by number. */
+  words: string[];
+  /** Each verse's words as numbers into `words`, in order. */
+  tokens: Int32Array[];
+  /** Each verse's plain text, lower-cased. */
+  lower: string[];
   vocabulary: Vocabulary;
 }
 
+/** Tokenises every verse once; words are numbered so later passes need no string lookups. */
 export function analyseVerses(verses: Verse[]): AnalysedText {
-  const counts = new Map<string, number>();
+  const idOf = new Map<string, number>(); // written (lower-case) form → word number
+  const words: string[] = [];
+  const wordOfId: number[] = [];
+  const countOf: number[] = [];
+  const lastVerse: number[] = [];
   const written = new Map<string, string>();
-  const tokens: string[][] = new Array(verses.length);
+  const folded = new Map<string, number>();
+  const tokens: Int32Array[] = new Array(verses.length);
+  const lowers: string[] = new Array(verses.length);
   for (let i = 0; i < verses.length; i++) {
-    const words = surfaceWords(plainText((verses[i] as Verse).content));
-    const folded: string[] = [];
-    const seen = new Set<string>();
-    for (const w of words) {
-      const t = foldToken(w);
-      if (!t) continue;
-      folded.push(t);
-      if (t !== w && !written.has(t)) written.set(t, w);
-      if (!seen.has(t)) {
-        seen.add(t);
-        counts.set(t, (counts.get(t) ?? 0) + 1);
+    const content = (verses[i] as Verse).content;
+    const lower = (/[<&]/.test(content) ? plainText(content) : content).toLowerCase();
+    lowers[i] = lower;
+    const found = lower.match(WORD_RUN) ?? [];
+    const ids = new Int32Array(found.length);
+    for (let k = 0; k < found.length; k++) {
+      const w = found[k] as string;
+      let id = idOf.get(w);
+      if (id === undefined) {
+        const f = fold(w);
+        let word = folded.get(f);
+        if (word === undefined) {
+          word = words.length;
+          words.push(f);
+          folded.set(f, word);
+          countOf.push(0);
+          lastVerse.push(-1);
+        }
+        if (f !== w && !written.has(f)) written.set(f, w);
+        id = wordOfId.length;
+        wordOfId.push(word);
+        idOf.set(w, id);
       }
+      const word = wordOfId[id] as number;
+      if (lastVerse[word] !== i) {
+        lastVerse[word] = i;
+        countOf[word] = (countOf[word] as number) + 1;
+      }
+      ids[k] = word;
     }
-    tokens[i] = folded;
+    tokens[i] = ids;
   }
-  return { tokens, vocabulary: { counts, written, sorted: [...counts.keys()].sort() } };
+  const counts = new Map<string, number>();
+  words.forEach((w, n) => {
+    if (w) counts.set(w, countOf[n] as number);
+  });
+  return { words, tokens, lower: lowers, vocabulary: { counts, written, sorted: [...counts.keys()].sort() } };
 }
 
 /** Several texts of one language as one vocabulary. */
