@@ -170,10 +170,23 @@ describe('verse texts', () => {
     await searchWith([
       ['gen', 'Genesis', 1, 1, 'one</div><p>spill'],
       ['gen', 'Genesis', 1, 2, '<div title="x">two'],
-      ['gen', 'Genesis', 1, 3, '<em>three</em> &amp; more'],
+      ['gen', 'Genesis', 1, 3, '<em>three'],
+      ['gen', 'Genesis', 1, 4, 'four &amp; <em>more</em>'],
+      ['gen', 'Genesis', 1, 6, '<em>six</em> <EM>x<br></em><i>'],
+      ['gen', 'Genesis', 1, 7, 'seven'],
+      ['gen', 'Genesis', 1, 5, 'five&nbsp;</div>'],
     ]);
-    expect(sections()[0]?.verses).toEqual(['1 onespill', '2 two', '3 three & more']);
-    expect(set().querySelectorAll('.verse')).toHaveLength(3);
+    const blocks = [...set().querySelectorAll('.verse')];
+    expect(blocks.map((b) => squash(b.textContent))).toEqual([
+      '1 onespill',
+      '2 two',
+      '3 three',
+      '4 four & more',
+      '5 five',
+      '6 six x',
+      '7 seven',
+    ]);
+    expect(blocks.map((b) => b.querySelectorAll('em').length)).toEqual([0, 0, 1, 1, 0, 2, 0]);
   });
 });
 

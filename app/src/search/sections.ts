@@ -58,26 +58,43 @@ function verseBlock(n: number, text: Node): HTMLElement {
   return block;
 }
 
+// Markup that cannot stay open past the end of its text: closed emphasis without nesting, and void elements.
+const CLOSED_MARKUP = /<em>[^<]*<\/em>|<(?:img|br)\b[^<>]*>/gi;
+
 /**
- * Sanitises many verse texts in one pass (one pass per text costs most of a page's rendering on a slow
- * phone). Each text goes in a wrapper marked with a fresh random title; the pass is used only when every
- * wrapper comes back whole, alone and in order, so no text can spill into its neighbours; otherwise each
- * text is sanitised on its own.
+ * Sanitises a page of verse texts; one pass per text costs most of a page's rendering on a slow phone.
+ * A text with other markup goes alone, because an unclosed formatting element would carry over into the
+ * texts after it. The rest share one pass, each in a wrapper marked with a fresh random title; the shared
+ * pass is used only when every wrapper comes back whole, alone and in order.
  */
 export function sanitizeTexts(texts: readonly string[]): Node[] {
-  if (texts.length === 0) return [];
+  const out: Node[] = [];
+  const plain: number[] = [];
+  texts.forEach((t, i) => {
+    if (t.replace(CLOSED_MARKUP, '').includes('<')) out[i] = sanitize(t, 'inline');
+    else plain.push(i);
+  });
+  if (plain.length === 0) return out;
   const mark = `v${Math.random().toString(36).slice(2)}`;
-  const wrapped = sanitize(texts.map((t, i) => `<div title="${mark}-${i}">${t}</div>`).join(''), 'inline');
+  const wrapped = sanitize(
+    plain.map((i) => `<div title="${mark}-${i}">${texts[i]}</div>`).join(''),
+    'inline',
+  );
   const nodes = Array.from(wrapped.childNodes);
   const whole =
-    nodes.length === texts.length &&
-    nodes.every((n, i) => n instanceof HTMLDivElement && n.title === `${mark}-${i}`);
-  if (!whole) return texts.map((t) => sanitize(t, 'inline'));
-  return nodes.map((n) => {
+    nodes.length === plain.length &&
+    nodes.every((n, k) => n instanceof HTMLDivElement && n.title === `${mark}-${plain[k]}`);
+  plain.forEach((i, k) => {
+    const node = nodes[k];
+    if (!whole || !node) {
+      out[i] = sanitize(texts[i] ?? '', 'inline');
+      return;
+    }
     const text = document.createDocumentFragment();
-    text.append(...n.childNodes);
-    return text;
+    text.append(...node.childNodes);
+    out[i] = text;
   });
+  return out;
 }
 
 let toggleIcons: DocumentFragment | null = null;
