@@ -124,6 +124,21 @@ describe('loadCatalogue', () => {
     await toSpanish;
     expect(getMessage('lang')).toBe('fr');
   });
+
+  it('an overtaken load returns only once the newer language is in', async () => {
+    const waiting: Array<{ path: string; resolve: (text: string) => void }> = [];
+    setFileReader((path) => new Promise((resolve) => waiting.push({ path, resolve })));
+    const seen: string[] = [];
+    const first = loadCatalogue('es').then(() => seen.push(getMessage('lang')));
+    const second = loadCatalogue('fr');
+    await Promise.resolve();
+    for (const w of waiting) if (w.path !== 'bundle/messages_fr.properties') w.resolve('lang = early');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([]);
+    for (const w of waiting) w.resolve('lang = fr');
+    await Promise.all([first, second]);
+    expect(seen).toEqual(['fr']);
+  });
 });
 
 describe('lookups', () => {

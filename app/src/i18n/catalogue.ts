@@ -5,28 +5,34 @@ import type { LangCode } from './language';
 
 let messages = new Map<string, string>();
 let loadsStarted = 0;
+let latestLoad: Promise<void> = Promise.resolve();
 
 /**
  * Replaces the catalogue with the language's bundle chain. Callers await it before their next step;
  * the files are read in parallel and merged in chain order, and a missing file is skipped.
  */
-export async function loadCatalogue(code: LangCode): Promise<void> {
+export function loadCatalogue(code: LangCode): Promise<void> {
   const ticket = ++loadsStarted;
-  const texts = await Promise.all(
-    bundleChain(code).map((path) =>
-      Promise.resolve()
-        .then(() => readAppFile(path))
-        .catch(() => null),
-    ),
-  );
-  // A later language choice that finished first must not be overwritten by this older one.
-  if (ticket !== loadsStarted) return;
-  const next = new Map<string, string>();
-  for (const text of texts) {
-    if (text === null) continue;
-    for (const [key, value] of parseBundle(text)) next.set(key, value);
-  }
-  messages = next;
+  const load = (async () => {
+    const texts = await Promise.all(
+      bundleChain(code).map((path) =>
+        Promise.resolve()
+          .then(() => readAppFile(path))
+          .catch(() => null),
+      ),
+    );
+    // A later language choice wins; an overtaken load returns once that one is in, so its caller
+    // never goes on with a catalogue that is empty or about to change.
+    if (ticket !== loadsStarted) return latestLoad;
+    const next = new Map<string, string>();
+    for (const text of texts) {
+      if (text === null) continue;
+      for (const [key, value] of parseBundle(text)) next.set(key, value);
+    }
+    messages = next;
+  })();
+  latestLoad = load;
+  return load;
 }
 
 /** The key's text; a key no bundle defines reads as the empty text. */
