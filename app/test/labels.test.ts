@@ -107,6 +107,15 @@ describe('language switch', () => {
     expect(fresh.store.dump()).toEqual({ lang: 'zh_cn' });
   });
 
+  it.each([
+    ['XX', 'callSH', '和合本聖經（神）'],
+    ['tz', 'callTZ', '思高版聖經（天主）'],
+  ])('reads a stored form of address %s as %s', async (stored, radio, version) => {
+    await loadMainPage({ settings: { lang: 'zh_tw', bible_call: stored } });
+    expect(byId<HTMLInputElement>(radio).checked).toBe(true);
+    expect(text('bversion_show')).toBe(version);
+  });
+
   it('puts back the plain placeholder until the next focus', async () => {
     const page = await loadMainPage({ height: 800 });
     const box = byId<HTMLInputElement>('sq');

@@ -51,7 +51,7 @@ export async function loadBundles(language: string): Promise<void> {
     reloadBibleVersions('');
     reloadSearchHints('');
   } else {
-    const call = getCookieValue('bible_call', 'SH');
+    const call = storedCall();
     setText('id_call', callCaption);
     show('setCall');
     checkOption('setCall', call);
@@ -62,6 +62,14 @@ export async function loadBundles(language: string): Promise<void> {
   setText('id_bible_version', getMessage('msg_bible_version'));
   hideBusy();
   langPatch(prefs.lang);
+}
+
+const CALLS = ['SD', 'SH', 'TZ'];
+
+/** The stored form of address; one that makes no sense reads as the default rather than an empty list. */
+function storedCall(): string {
+  const call = getCookieValue('bible_call', 'SH').toUpperCase();
+  return CALLS.includes(call) ? call : 'SH';
 }
 
 /** Change handler of the language group; the panel stays open, relabelled. */
