@@ -150,7 +150,9 @@ export function addBCSection(
   label.textContent = `${name} ${chapter}`;
   const verses = first === last ? String(first) : `${first}${SEP}${last}`;
   const [icons, showToggle] = headerIcons(details);
-  summary.append(badge, ' ', label, `:${verses}`, icons);
+  const heading = document.createElement('h3');
+  heading.append(badge, ' ', label, `:${verses}`);
+  summary.append(heading, icons);
 
   const body = document.createElement('div');
   body.className = 'verses';
