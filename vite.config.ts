@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { cspPlugin } from './app/build/csp-plugin';
-import { iconsPlugin } from './app/build/icons-plugin';
-import { qrPlugin } from './app/build/qr-plugin';
+import { cspPlugin } from './app/build/csp-plugin.ts';
+import { iconsPlugin } from './app/build/icons-plugin.ts';
+import { qrPlugin } from './app/build/qr-plugin.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 
