@@ -1,0 +1,12 @@
+// `npm run bench`: the service figures, then the app's size and rendering figures against the real service.
+import { startService } from '../e2e/service';
+import { runAppBench } from './app';
+import { runServerBench } from './server';
+
+await runServerBench();
+const service = await startService({ quiet: true });
+try {
+  await runAppBench(service.baseURL);
+} finally {
+  await service.stop();
+}
