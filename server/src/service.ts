@@ -1,11 +1,14 @@
 // Loads the data folder and builds everything the routes need: texts, index, topics, suggestions.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { LRUCache } from 'mnemonist';
+import { tokenize } from './library/fold';
 import type { Lang } from './library/languages';
 import { indexVersion, type Library, loadCatalogue, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
 import { buildIndexes } from './search/buildIndexes';
 import type { SearchEngine } from './search/engine';
+import type { Ranking } from './search/searchRecord';
 import { createSqliteEngine, type SqliteEngine } from './search/sqliteEngine';
 import { mergeVocabularies, type Vocabulary } from './search/vocabulary';
 import { type Completer, createCompleter } from './suggest/completion';
@@ -32,6 +35,10 @@ export interface Service {
   /** Corrector for a text language ("en", "es"). */
   correctorFor(textLang: string): Corrector | undefined;
   complete: Completer;
+  /** Entries of each result cache; 0 when caching is off. */
+  cacheSize: number;
+  /** Ranked matches by version and query; absent when caching is off. */
+  rankings: LRUCache<string, Ranking> | undefined;
   stats: { ms: number; verses: number; parallel: boolean };
 }
 
@@ -48,19 +55,24 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     indexes.map((x) => [x.info.code, indexVersion(x.info, x.verses)]),
   );
   const library: Library = { ...catalogue, versions };
+  const cacheSize = options.resultCache ?? 512;
   const sqlite = createSqliteEngine(
     indexes.map((x) => ({ code: x.info.code, lang: x.info.lang, db: x.db, vocabulary: x.vocabulary })),
-    options.resultCache,
+    cacheSize,
   );
   const byLang = new Map<string, Vocabulary[]>();
   for (const x of indexes) byLang.set(x.info.lang, [...(byLang.get(x.info.lang) ?? []), x.vocabulary]);
   const vocabularies = new Map([...byLang].map(([lang, parts]) => [lang, mergeVocabularies(parts)]));
+  const names = new Set<string>();
+  for (const b of library.books)
+    for (const n of Object.values(b.names)) for (const w of tokenize(n.name)) names.add(w);
+  for (const t of topicList) for (const w of tokenize(t.name)) names.add(w);
   const correctors = new Map<string, Corrector>();
   const correctorFor = (textLang: string) => {
     let c = correctors.get(textLang);
     const vocabulary = vocabularies.get(textLang);
     if (!c && vocabulary) {
-      c = createCorrector(vocabulary);
+      c = createCorrector(vocabulary, names);
       correctors.set(textLang, c);
     }
     return c;
@@ -79,6 +91,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     topics: createTopicIndex(topicList),
     correctorFor,
     complete: createCompleter({ books: library.books, topics: topicList, words }),
+    cacheSize,
+    rankings: cacheSize > 0 ? new LRUCache<string, Ranking>(cacheSize) : undefined,
     stats: {
       ms: performance.now() - started,
       verses: indexes.reduce((n, x) => n + x.verses.length, 0),

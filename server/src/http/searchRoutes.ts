@@ -1,5 +1,6 @@
 // Search, did-you-mean and completion requests.
 import type { FastifyInstance } from 'fastify';
+import { LRUCache } from 'mnemonist';
 import { textLangOf } from '../library/languages';
 import { resolveVersion } from '../library/library';
 import { searchRecord } from '../search/searchRecord';
@@ -19,14 +20,23 @@ function queryParam(bag: unknown): string {
 }
 
 export function registerSearchRoutes(app: FastifyInstance, service: Service): void {
-  app.get('/vtr/js/s', async (request): Promise<SearchRecord> => {
+  // Answers as sent, by language, version, page and query: the texts never change while we run.
+  const answers = service.cacheSize > 0 ? new LRUCache<string, Buffer>(service.cacheSize * 4) : undefined;
+  app.get('/vtr/js/s', async (request, reply) => {
     const lang = langParam(request.query, 'l');
     const code = textParam(request.query, 'v', true);
     const q = queryParam(request.query);
     const page = countParam(request.query, 'p', 0);
     const version = resolveVersion(service.library, code, service.strict);
     if (!version) throw notFound(`version "${code}" is not held`);
-    return searchRecord(service, { lang, version, q, page });
+    const key = `${lang}\u0000${version.info.code}\u0000${page}\u0000${q}`;
+    let body = answers?.get(key);
+    if (body === undefined) {
+      const record: SearchRecord = await searchRecord(service, { lang, version, q, page });
+      body = Buffer.from(JSON.stringify(record));
+      answers?.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/vtr/js/sug', async (request): Promise<DidYouMeanRecord> => {

@@ -1,5 +1,6 @@
 // Answers a search: a passage reference with its verses, otherwise ranked full-text hits.
 import type { Hit, SearchRecord } from '../http/records';
+import { tokenize } from '../library/fold';
 import type { Lang } from '../library/languages';
 import type { VersionText } from '../library/library';
 import { resolvePassage } from '../passages/resolve';
@@ -7,6 +8,12 @@ import type { Service } from '../service';
 import { parseQuery, plainWords, type QueryNode } from './query';
 
 export const PAGE_SIZE = 20;
+
+/** The ranked matches of one query in one version, kept between pages. */
+export interface Ranking {
+  positions: ArrayLike<number>;
+  suggest?: string;
+}
 /** Fewer hits than this and a corrected query is offered. */
 const FEW_HITS = 3;
 
@@ -46,23 +53,31 @@ async function rank(service: Service, version: VersionText, node: QueryNode | un
   }
 }
 
-/** The topic's verses first (those that match the words leading), then the other matches. */
-function withTopic(ranked: ArrayLike<number>, topic: number[]): number[] {
-  const inTopic = new Set(topic);
+/**
+ * Topic verses first: those that also match the words, in rank order, then the others (those in
+ * more of the named topics first, then those holding any of the words), then the matches outside
+ * the topics.
+ */
+function withTopics(ranked: ArrayLike<number>, topics: number[][], anyWord: ArrayLike<number>): number[] {
+  const inTopics = new Map<number, number>();
+  for (const verses of topics) for (const p of verses) inTopics.set(p, (inTopics.get(p) ?? 0) + 1);
   const first: number[] = [];
   const rest: number[] = [];
-  const matched = new Set<number>();
   for (let i = 0; i < ranked.length; i++) {
     const p = ranked[i] as number;
-    if (inTopic.has(p)) {
+    if (inTopics.has(p)) {
       first.push(p);
-      matched.add(p);
+      inTopics.delete(p);
     } else {
       rest.push(p);
     }
   }
-  for (const p of topic) if (!matched.has(p)) first.push(p);
-  return first.concat(rest);
+  const looseRank = new Map<number, number>();
+  for (let i = 0; i < anyWord.length; i++) looseRank.set(anyWord[i] as number, i);
+  const loose = (p: number) => looseRank.get(p) ?? Number.MAX_SAFE_INTEGER;
+  // Map order is the topics' listing order; a stable sort keeps it among equals.
+  const others = [...inTopics].sort((a, b) => b[1] - a[1] || loose(a[0]) - loose(b[0])).map(([p]) => p);
+  return first.concat(others, rest);
 }
 
 async function correction(
@@ -82,6 +97,29 @@ async function correction(
   return '';
 }
 
+/** Every match of a full-text query, best first, with the verses of the topics it names. */
+async function rankWithTopics(
+  service: Service,
+  version: VersionText,
+  text: string,
+): Promise<ArrayLike<number>> {
+  const node = parseQuery(text).node;
+  let positions: ArrayLike<number> = await rank(service, version, node, text);
+  // A query naming a topic brings its verses; words naming topics only when the words find few.
+  const topics = service.topics.match(text);
+  if (topics && (topics.exact || positions.length < PAGE_SIZE)) {
+    const verses = topics.topics.map((t) => service.topics.positions(version, t)).filter((v) => v.length > 0);
+    if (verses.length > 0) {
+      const anyWord: QueryNode = {
+        kind: 'or',
+        any: tokenize(text).map((t) => ({ kind: 'word', tokens: [t] })),
+      };
+      positions = withTopics(positions, verses, await rank(service, version, anyWord, text));
+    }
+  }
+  return positions;
+}
+
 export async function searchRecord(service: Service, params: SearchParams): Promise<SearchRecord> {
   const { lang, version, q, page } = params;
   const text = q.replaceAll('&quot;', '"');
@@ -93,19 +131,22 @@ export async function searchRecord(service: Service, params: SearchParams): Prom
       return { query: q, totalHits: 0, vto: hits.length, suggest: '', hits };
     }
   }
-  const node = parseQuery(text).node;
-  let positions: ArrayLike<number> = await rank(service, version, node, text);
-  const topic = service.topics.match(text);
-  if (topic) {
-    const verses = service.topics.positions(version, topic);
-    if (verses.length > 0) positions = withTopic(positions, verses);
+  const key = `${version.info.code}\u0000${text}`;
+  let ranking = service.rankings?.get(key);
+  if (!ranking) {
+    ranking = { positions: await rankWithTopics(service, version, text) };
+    service.rankings?.set(key, ranking);
   }
+  const { positions } = ranking;
   const total = positions.length;
   const from = Math.min(page * PAGE_SIZE, total);
   const to = Math.min(from + PAGE_SIZE, total);
   const pagePositions: number[] = [];
   for (let i = from; i < to; i++) pagePositions.push(positions[i] as number);
-  const suggest = total < FEW_HITS && page === 0 ? await correction(service, version, text, total) : '';
+  if (ranking.suggest === undefined) {
+    ranking.suggest = total < FEW_HITS ? await correction(service, version, text, total) : '';
+  }
+  const suggest = page === 0 ? ranking.suggest : '';
   return {
     query: q,
     totalHits: total,

@@ -30,7 +30,8 @@ function matchCase(original: string, word: string): string {
   return word;
 }
 
-export function createCorrector(vocabulary: Vocabulary): Corrector {
+/** `names` are words that are right although the texts lack them (book and topic names). */
+export function createCorrector(vocabulary: Vocabulary, names: ReadonlySet<string> = new Set()): Corrector {
   let index: SymSpell | undefined;
   const spelling = (): SymSpell => {
     if (!index) {
@@ -55,7 +56,8 @@ export function createCorrector(vocabulary: Vocabulary): Corrector {
         /\d/.test(folded) ||
         /[?*]/.test(beside) ||
         OPERATORS.has(word) ||
-        vocabulary.counts.has(folded)
+        vocabulary.counts.has(folded) ||
+        names.has(folded)
       ) {
         continue;
       }

@@ -1,5 +1,5 @@
 // Nave's topics (topics.tsv): a query naming a topic ranks the topic's verses first.
-import { fold } from '../library/fold';
+import { fold, tokenize } from '../library/fold';
 import { chapterKey, type VersionText } from '../library/library';
 
 export interface TopicRef {
@@ -14,13 +14,26 @@ export interface Topic {
   refs: TopicRef[];
 }
 
+export interface TopicMatch {
+  topics: Topic[];
+  /** The whole query is the topic's name; otherwise its words name these topics among others. */
+  exact: boolean;
+}
+
 export interface TopicIndex {
   topics: Topic[];
-  /** The topic a query names, ignoring case, accents and spacing. */
-  match(query: string): Topic | undefined;
+  /**
+   * The topic a query names (ignoring case, accents and spacing), or else the topics named by
+   * words of a query of plain words ("Faith and Works" → Faith, Works).
+   */
+  match(query: string): TopicMatch | undefined;
   /** The topic's verses that a version holds, in the topic's order. */
   positions(version: VersionText, topic: Topic): number[];
 }
+
+// Operators of the query language: such a query is an expression, not a topic.
+const EXPRESSION = /["“”()|*?+]|(^|\s)-|\b(AND|OR|NOT)\b/;
+const MAX_TOPIC_WORDS = 6;
 
 const REF = /^([a-z0-9]+)\s+(\d+):(\d+)(?:\s*-\s*(\d+))?$/;
 
@@ -58,10 +71,33 @@ export function createTopicIndex(topics: Topic[]): TopicIndex {
     const key = topicKey(t.name);
     if (!byKey.has(key)) byKey.set(key, t);
   }
+  // Topics by the first word of their name, for finding names inside a query.
+  const byFirstWord = new Map<string, { words: string[]; topic: Topic }[]>();
+  for (const t of byKey.values()) {
+    const words = tokenize(t.name);
+    const first = words[0];
+    if (!first) continue;
+    const list = byFirstWord.get(first) ?? [];
+    list.push({ words, topic: t });
+    byFirstWord.set(first, list);
+  }
   const resolved = new WeakMap<VersionText, Map<Topic, number[]>>();
   return {
     topics,
-    match: (query) => byKey.get(topicKey(query)),
+    match(query) {
+      const exact = byKey.get(topicKey(query));
+      if (exact) return { topics: [exact], exact: true };
+      if (EXPRESSION.test(query)) return undefined;
+      const words = tokenize(query);
+      if (words.length < 2 || words.length > MAX_TOPIC_WORDS) return undefined;
+      const found = new Set<Topic>();
+      words.forEach((w, at) => {
+        for (const c of byFirstWord.get(w) ?? []) {
+          if (c.words.every((cw, k) => words[at + k] === cw)) found.add(c.topic);
+        }
+      });
+      return found.size > 0 ? { topics: [...found], exact: false } : undefined;
+    },
     positions(version, topic) {
       let perVersion = resolved.get(version);
       if (!perVersion) {

@@ -1,0 +1,121 @@
+// Whatever a client sends as a query, the answer is a Search record or a 400, never a failure.
+
+import fc from 'fast-check';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SearchRecord } from '../src/http/records';
+import { realServer } from './support/services';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await realServer();
+});
+afterAll(() => app.close());
+
+const pieces = fc.constantFrom(
+  'AND',
+  'OR',
+  'NOT',
+  '+',
+  '-',
+  '|',
+  '(',
+  ')',
+  '"',
+  '&quot;',
+  '*',
+  '?',
+  ':',
+  'love',
+  'lov*',
+  'l?ve',
+  'Génesis',
+  'John 3:16',
+  '1 Cor',
+  'Gen3',
+  '約翰福音',
+  'Faith and Works',
+  '“',
+  '”',
+  '—',
+  "'",
+  '\\',
+  '%',
+  '<script>',
+  '\u0000',
+  '\u0301',
+  'İ',
+  'ß',
+  '😀',
+  'שָׁלוֹם',
+  'الله',
+  'NEAR(a b)',
+  '{plain stem}:',
+  '^',
+);
+const query = fc
+  .oneof(
+    fc.array(pieces, { maxLength: 24 }).map((a) => a.join(' ')),
+    fc.array(pieces, { maxLength: 24 }).map((a) => a.join('')),
+    fc.string({ unit: 'binary', maxLength: 80 }),
+    fc.string({ unit: 'grapheme', maxLength: 80 }),
+    fc.string({ maxLength: 1200 }),
+  )
+  .filter((s) => (s as string & { isWellFormed(): boolean }).isWellFormed());
+
+function expectSearchRecord(record: SearchRecord, q: string): void {
+  expect(record.query).toBe(q);
+  expect(Number.isInteger(record.totalHits) && record.totalHits >= 0).toBe(true);
+  expect(Number.isInteger(record.vto) && record.vto >= 0).toBe(true);
+  expect(typeof record.suggest).toBe('string');
+  expect(Array.isArray(record.hits)).toBe(true);
+  if (record.totalHits > 0) {
+    expect(record.hits.length).toBeLessThanOrEqual(20);
+    expect(record.vto).toBeLessThanOrEqual(record.totalHits);
+  }
+  for (const h of record.hits) {
+    expect(typeof h.book === 'string' && !h.book.includes('-')).toBe(true);
+    expect(typeof h.book_name).toBe('string');
+    expect(Number.isInteger(h.chapter) && Number.isInteger(h.verse)).toBe(true);
+    expect(typeof h.content).toBe('string');
+  }
+}
+
+describe('any query', () => {
+  it('gives a Search record or a 400, and never a server failure', async () => {
+    await fc.assert(
+      fc.asyncProperty(query, fc.constantFrom('kjv2', 'rvb', 'nab'), async (q, v) => {
+        const res = await app.inject({ url: '/vtr/js/s', query: { l: 'en_us', v, q, p: '0' } });
+        if (res.statusCode === 400) return;
+        expect(res.statusCode).toBe(200);
+        expectSearchRecord(res.json(), q);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('gives did-you-mean and completion records or a 400', async () => {
+    await fc.assert(
+      fc.asyncProperty(query, async (q) => {
+        for (const url of ['/vtr/js/sug', '/vtr/js/findQ']) {
+          const res = await app.inject({ url, query: { l: 'es', q, k: '10' } });
+          if (res.statusCode === 400) continue;
+          expect(res.statusCode).toBe(200);
+          const body = res.json();
+          expect(Array.isArray(body.suggest ?? body.names)).toBe(true);
+        }
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('survives raw, malformed query strings', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'grapheme-ascii', maxLength: 60 }), async (raw) => {
+        const res = await app.inject(`/vtr/js/s?l=en_us&v=kjv2&p=0&q=${raw.replace(/[\s#]/g, '%')}`);
+        expect([200, 400]).toContain(res.statusCode);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
