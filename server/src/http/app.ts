@@ -37,7 +37,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send(errorBody(status, (error as Error).message));
     }
-    request.log.error(error);
+    // Nothing a client sends should get here; when something does, say what and where.
+    console.error(`500 on ${request.method} ${request.url}:`, error);
     return reply.code(500).send(errorBody(500, 'the service failed to answer this request'));
   });
   app.setNotFoundHandler((request, reply) =>

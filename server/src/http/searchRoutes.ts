@@ -9,6 +9,7 @@ import { badRequest, notFound } from './errors';
 import { countParam, langParam, MAX_QUERY_LENGTH, textParam } from './params';
 import type { DidYouMeanRecord, NamesRecord, SearchRecord } from './records';
 
+const MAX_CACHED_ANSWER = 32 * 1024;
 /** The most completion names one request gets. */
 const MAX_NAMES = 50;
 
@@ -34,7 +35,8 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): vo
     if (body === undefined) {
       const record: SearchRecord = await searchRecord(service, { lang, version, q, page });
       body = Buffer.from(JSON.stringify(record));
-      answers?.set(key, body);
+      // Long passages are cheap to answer again and would crowd out the rest.
+      if (body.length <= MAX_CACHED_ANSWER) answers?.set(key, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
   });
