@@ -61,7 +61,7 @@ const query = fc
     fc.string({ unit: 'grapheme', maxLength: 80 }),
     fc.string({ maxLength: 1200 }),
   )
-  .filter((s) => (s as string & { isWellFormed(): boolean }).isWellFormed());
+  .filter((s) => s.isWellFormed());
 
 function expectSearchRecord(record: SearchRecord, q: string): void {
   expect(record.query).toBe(q);
