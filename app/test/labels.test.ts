@@ -91,6 +91,29 @@ describe('language switch', () => {
     expect(page.store.dump()).toEqual({ lang: 'fr', bible_version: '' });
   });
 
+  it.each([
+    ['es', 'fr', 'fr', 'Réglages'],
+    ['zh_tw', 'en_us', 'en', 'Settings'],
+  ])(
+    'a switch to %s overtaken by one to %s ends wholly in the later language',
+    async (first, last, declared, label) => {
+      const page = await loadMainPage();
+      const { busyState } = await import('../src/platform/screens');
+      for (const code of [first, last]) {
+        const radio = document.querySelector<HTMLInputElement>(`#setLang input[value="${code}"]`);
+        if (!radio) throw new Error(`no radio for ${code}`);
+        radio.checked = true;
+        radio.dispatchEvent(new Event('change', { bubbles: true }));
+      }
+      await page.settled();
+      expect(document.documentElement.lang).toBe(declared);
+      expect(text('bsettings')).toBe(label);
+      expect(byId('setCall').hidden).toBe(true);
+      expect(busyState().shown).toBe(false);
+      expect(page.store.dump()).toEqual({ lang: last, bible_version: '' });
+    },
+  );
+
   it('shows the form of address only in Chinese, with the stored one marked (SH by default)', async () => {
     const page = await loadMainPage({ settings: { bible_call: 'SD' } });
     expect(byId('setCall').hidden).toBe(true);

@@ -27,6 +27,7 @@ export { registerHintsBox, reloadSearchHints, showHideHints, simplifySearchUI } 
 export { applyHeaderWidthRule, writeLabels } from './labels';
 
 let langPatch: (language: string) => void = () => {};
+let appliesStarted = 0;
 
 /** The supplement's hook, called after every catalogue load with the normalised language. */
 export function setLangPatchHook(fn: (language: string) => void): void {
@@ -36,9 +37,12 @@ export function setLangPatchHook(fn: (language: string) => void): void {
 /** Applies a language to every screen of the main page. */
 export async function loadBundles(language: string): Promise<void> {
   const code = normalizeLanguage(language);
+  const apply = ++appliesStarted;
   checkOption('setLang', code);
   prefs.lang = code.toLowerCase();
   await loadCatalogue(code);
+  // Overtaken by a later language choice, which binds the page itself once its catalogue is in.
+  if (apply !== appliesStarted) return;
 
   document.documentElement.lang = code.slice(0, 2);
   writeLabels();
