@@ -185,9 +185,11 @@ describe('version group', () => {
     expect(text('bversion_show')).toBe('');
   });
 
-  it('changes the form of address in Chinese: new list, its default, hints refilled', async () => {
+  it('changes the form of address in Chinese: new list, its default, hints refilled, legend kept', async () => {
     await loadMainPage({ settings: { lang: 'zh_tw' } });
     const before = text('id_search_topics');
+    const legend = text('id_bible_version');
+    expect(legend).not.toBe('');
     const tz = byId<HTMLInputElement>('callTZ');
     tz.checked = true;
     tz.dispatchEvent(new Event('change', { bubbles: true }));
@@ -196,6 +198,7 @@ describe('version group', () => {
     ).toEqual(['tzsct', 'tzhkn']);
     expect(text('bversion_show')).toBe('思高版聖經（天主）');
     expect(text('id_search_topics')).not.toBe(before);
+    expect(text('id_bible_version')).toBe(legend);
   });
 });
 

@@ -1,6 +1,6 @@
 // The settings panel's screen side: radio selection, the version group and its change handlers.
 
-import { formatMessage } from '../i18n/catalogue';
+import { formatMessage, getMessage } from '../i18n/catalogue';
 import { byId, setText } from '../platform/dom';
 import { checkRadio, onPanel, onRadioChange } from '../platform/screens';
 import { changeCall, changeFont, changeVersion, prefs } from '../prefs/preferences';
@@ -54,6 +54,8 @@ export function buildVersionGroup(
   const legend = document.createElement('legend');
   const caption = document.createElement('span');
   caption.id = 'id_bible_version';
+  // A change of the form of address rebuilds the group without a language apply to label it.
+  caption.textContent = getMessage('msg_bible_version');
   legend.append(svgIcon('book'), ' ', caption);
   group.append(legend);
 
