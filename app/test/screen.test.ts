@@ -133,6 +133,24 @@ describe('swipes', () => {
   });
 
   it.each([
+    '<span class="panel ui-panel-open">x</span>',
+    '<i class="icon panel ui-panel-open" data-icon="book"></i>',
+  ])('a verse text carrying the classes of an open panel (%s) does not stop them', async (markup) => {
+    const page = await loadMainPage({ settings: { show_hints: 'false' } });
+    const { isPanelOpen } = await screens();
+    page.http.respond('/vtr/js/sug?', 200, { suggest: [] });
+    const hit = { book: 'gen', book_name: 'Genesis', chapter: 1, verse: 1, content: markup };
+    page.http.respond('/vtr/js/s?', 200, { query: 'x', totalHits: 1, vto: 1, hits: [hit] });
+    const box = byId<HTMLInputElement>('sq');
+    box.value = 'x';
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
+    await page.http.flush();
+    expect(byId('set').querySelector('.verse .ui-panel-open')).not.toBeNull();
+    swipe('right');
+    expect(isPanelOpen('spanel')).toBe(true);
+  });
+
+  it.each([
     ['apps', 'right', 'spanel'],
     ['spanel', 'left', 'apps'],
     ['rightpanel', 'right', 'spanel'],

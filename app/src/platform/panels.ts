@@ -46,12 +46,19 @@ export function onPanel(id: string, kind: PanelEvent, fn: () => void): () => voi
   };
 }
 
+// Open panels are the ones reachable by their id: rich text may carry the classes, but never an id.
+function openPanels(root: ParentNode = document): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(`.panel.${OPEN_CLASS}`)).filter(
+    (el) => el.id !== '' && panelEl(el.id) === el,
+  );
+}
+
 export function isPanelOpen(id: string): boolean {
   return panelEl(id)?.classList.contains(OPEN_CLASS) ?? false;
 }
 
 export function anyPanelOpen(): boolean {
-  return document.querySelector(`.panel.${OPEN_CLASS}`) !== null;
+  return openPanels().length > 0;
 }
 
 const side = (el: Element): 1 | -1 => (el.getAttribute('data-position') === 'right' ? 1 : -1);
@@ -98,7 +105,7 @@ export function openPanel(id: string): void {
   watchOutside();
   // One panel at a time on a screen.
   const screen = el.closest('.screen') ?? document;
-  for (const other of Array.from(screen.querySelectorAll(`.panel.${OPEN_CLASS}`))) closePanel(other.id);
+  for (const other of openPanels(screen)) closePanel(other.id);
   emit(id, 'beforeopen');
   const run = runOf(el);
   const gen = ++run.gen;
@@ -152,7 +159,7 @@ export function preparePanels(root: ParentNode = document): void {
 
 /** Closes every open panel (a screen change). */
 export function closeAllPanels(): void {
-  for (const el of Array.from(document.querySelectorAll(`.panel.${OPEN_CLASS}`))) closePanel(el.id);
+  for (const el of openPanels()) closePanel(el.id);
 }
 
 let outsideWatch = false;
@@ -166,7 +173,7 @@ function watchOutside(): void {
     (ev) => {
       const t = ev.target;
       if (!(t instanceof Node)) return;
-      for (const panel of Array.from(document.querySelectorAll<HTMLElement>(`.panel.${OPEN_CLASS}`))) {
+      for (const panel of openPanels()) {
         if (panel.contains(t)) continue;
         const opener = t instanceof Element ? t.closest('[aria-controls]') : null;
         if (opener?.getAttribute('aria-controls')?.split(/\s+/).includes(panel.id)) continue;
@@ -178,7 +185,7 @@ function watchOutside(): void {
   );
   document.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Escape' || document.querySelector('dialog[open]')) return;
-    const last = Array.from(document.querySelectorAll(`.panel.${OPEN_CLASS}`)).pop();
+    const last = openPanels().pop();
     if (last) closePanel(last.id);
   });
 }
