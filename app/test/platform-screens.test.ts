@@ -42,7 +42,7 @@ const page = `
   <aside class="panel" id="right" data-position="right" data-display="push"><p>status</p></aside>
 </section>
 <section class="screen" id="reader"><p>chapter</p></section>
-<section class="screen" id="zhtz"></section>
+<section class="screen" id="zhtz" data-passthrough></section>
 <dialog class="popup" id="qr"><header><button data-close id="qrClose">x</button></header><p id="qrBody">QR</p></dialog>`;
 
 let log: string[];
@@ -96,11 +96,16 @@ describe('screens', () => {
     expect(log.at(-1)).toBe('show home');
   });
 
-  it('lets a show handler move on to another screen', () => {
+  it('lets a show handler move on to another screen, and keeps no history entry for a pass-through one', () => {
+    history.replaceState(null, '', '/#zhtz');
+    const entries = history.length;
     onScreenShow('zhtz', () => changePage('home', 'none'));
     startScreens('zhtz');
     expect(currentScreen()).toBe('home');
     expect([hidden('home'), hidden('zhtz')]).toEqual([false, true]);
+    expect([location.hash, history.length]).toEqual(['#home', entries]);
+    changePage('reader');
+    expect(history.length).toBe(entries + 1);
   });
 });
 

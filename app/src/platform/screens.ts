@@ -96,7 +96,8 @@ function display(id: string, transition: Transition, reverse: boolean, history: 
   if (prev) screenEl(prev)?.setAttribute('hidden', '');
   current = id;
   arrivedWith.set(id, transition);
-  if (history === 'push') pushAddress(id);
+  // A pass-through screen (a language switch) keeps no history entry, so Back never lands on it again.
+  if (history === 'push') recordAddress(id, !!prev && !!screenEl(prev)?.hasAttribute('data-passthrough'));
   if (!initialised.has(target)) {
     initialised.add(target);
     preparePanels(target);
@@ -123,9 +124,10 @@ export function changePage(id: string, transition: Transition = 'fade', reverse 
   display(id, transition, reverse, 'push');
 }
 
-function pushAddress(id: string): void {
+function recordAddress(id: string, replace: boolean): void {
   try {
-    globalThis.history?.pushState({ screen: id }, '', `#${id}`);
+    if (replace) globalThis.history?.replaceState({ screen: id }, '', `#${id}`);
+    else globalThis.history?.pushState({ screen: id }, '', `#${id}`);
   } catch {
     // An address that cannot take a fragment (about:blank): the screen still changes.
   }
