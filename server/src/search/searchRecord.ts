@@ -56,27 +56,42 @@ async function rank(service: Service, version: VersionText, node: QueryNode | un
 /**
  * Topic verses first: those that also match the words, in rank order, then the others (those in
  * more of the named topics first, then those holding any of the words), then the matches outside
- * the topics.
+ * the topics. Positions index typed arrays of the version's size rather than maps: topics can hold
+ * thousands of verses.
  */
-function withTopics(ranked: ArrayLike<number>, topics: number[][], anyWord: ArrayLike<number>): number[] {
-  const inTopics = new Map<number, number>();
-  for (const verses of topics) for (const p of verses) inTopics.set(p, (inTopics.get(p) ?? 0) + 1);
+function withTopics(
+  ranked: ArrayLike<number>,
+  topics: number[][],
+  anyWord: ArrayLike<number>,
+  verseCount: number,
+): number[] {
+  // How many of the topics hold each verse; the listing order of first appearance kept aside.
+  const inTopics = new Int32Array(verseCount);
+  const listed: number[] = [];
+  for (const verses of topics) {
+    for (const p of verses) {
+      const n = (inTopics[p] ?? 0) + 1;
+      inTopics[p] = n;
+      if (n === 1) listed.push(p);
+    }
+  }
   const first: number[] = [];
   const rest: number[] = [];
   for (let i = 0; i < ranked.length; i++) {
     const p = ranked[i] as number;
-    if (inTopics.has(p)) {
+    if ((inTopics[p] ?? 0) > 0) {
       first.push(p);
-      inTopics.delete(p);
+      inTopics[p] = 0;
     } else {
       rest.push(p);
     }
   }
-  const looseRank = new Map<number, number>();
-  for (let i = 0; i < anyWord.length; i++) looseRank.set(anyWord[i] as number, i);
-  const loose = (p: number) => looseRank.get(p) ?? Number.MAX_SAFE_INTEGER;
-  // Map order is the topics' listing order; a stable sort keeps it among equals.
-  const others = [...inTopics].sort((a, b) => b[1] - a[1] || loose(a[0]) - loose(b[0])).map(([p]) => p);
+  const looseRank = new Int32Array(verseCount).fill(0x7fffffff);
+  for (let i = 0; i < anyWord.length; i++) looseRank[anyWord[i] as number] = i;
+  // A stable sort keeps the listing order among equals.
+  const others = listed
+    .filter((p) => (inTopics[p] ?? 0) > 0)
+    .sort((a, b) => (inTopics[b] ?? 0) - (inTopics[a] ?? 0) || (looseRank[a] ?? 0) - (looseRank[b] ?? 0));
   return first.concat(others, rest);
 }
 
@@ -97,6 +112,10 @@ async function correction(
   return '';
 }
 
+function isWord(node: QueryNode | undefined, token: string): node is QueryNode {
+  return node?.kind === 'word' && node.tokens.length === 1 && node.tokens[0] === token;
+}
+
 /** Every match of a full-text query, best first, with the verses of the topics it names. */
 async function rankWithTopics(
   service: Service,
@@ -110,11 +129,14 @@ async function rankWithTopics(
   if (topics && (topics.exact || positions.length < PAGE_SIZE)) {
     const verses = topics.topics.map((t) => service.topics.positions(version, t)).filter((v) => v.length > 0);
     if (verses.length > 0) {
-      const anyWord: QueryNode = {
-        kind: 'or',
-        any: tokenize(text).map((t) => ({ kind: 'word', tokens: [t] })),
-      };
-      positions = withTopics(positions, verses, await rank(service, version, anyWord, text));
+      const words = tokenize(text);
+      // A one-word query is its own any-word query: no need to rank it twice.
+      const anyWord: QueryNode =
+        words.length === 1 && isWord(node, words[0] as string)
+          ? node
+          : { kind: 'or', any: words.map((t) => ({ kind: 'word', tokens: [t] })) };
+      const loose = anyWord === node ? positions : await rank(service, version, anyWord, text);
+      positions = withTopics(positions, verses, loose, version.verses.length);
     }
   }
   return positions;

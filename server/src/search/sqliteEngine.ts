@@ -58,15 +58,21 @@ export function createSqliteEngine(versions: IndexedVersion[], cacheSize = 512):
     const hit = cache?.get(key);
     if (hit) return hit;
     const ranked = table.rank.all(full);
+    const positions = new Int32Array(ranked.length);
     const exact = compileQuery(query, table.ctx, true);
-    let order = ranked;
-    if (exact !== undefined && exact !== full) {
-      const asWritten = new Set(table.match.all(exact));
-      if (asWritten.size > 0 && asWritten.size < ranked.length) {
-        order = ranked.filter((id) => asWritten.has(id)).concat(ranked.filter((id) => !asWritten.has(id)));
-      }
+    const asWritten = exact !== undefined && exact !== full ? table.match.all(exact) : [];
+    if (asWritten.length > 0 && asWritten.length < ranked.length) {
+      // Marks by rowid in a byte array: cheaper than a Set for the thousands a common word finds.
+      let last = 0;
+      for (const id of asWritten) if (id > last) last = id;
+      const marked = new Uint8Array(last + 1);
+      for (const id of asWritten) marked[id] = 1;
+      let k = 0;
+      for (const id of ranked) if (marked[id] === 1) positions[k++] = id - 1;
+      for (const id of ranked) if (marked[id] !== 1) positions[k++] = id - 1;
+    } else {
+      for (let i = 0; i < ranked.length; i++) positions[i] = (ranked[i] as number) - 1;
     }
-    const positions = Int32Array.from(order, (id) => id - 1);
     cache?.set(key, positions);
     return positions;
   };
