@@ -1,4 +1,34 @@
-// Entry of the info page (about, help, download). Its screens are wired by a later piece.
-export function startInfoPage(): void {}
+// Entry of the info page (about, help, download): shows the screen its address names, labelled in the
+// stored language, with Back to the main page. The screens' contents join with their own piece.
+import { getMessage, loadCatalogue } from './i18n/catalogue';
+import { normalizeLanguage } from './i18n/language';
+import { loadPage } from './platform/address';
+import { deviceLanguage } from './platform/device';
+import { onTap, setText } from './platform/dom';
+import { startScreens } from './platform/screens';
+import { getCookieValue } from './prefs/store';
 
-if (import.meta.env.MODE !== 'test') startInfoPage();
+const SCREENS = [
+  ['about', 'msg_about_sorvane'],
+  ['help', 'msg_app_help'],
+  ['app', 'msg_down_app'],
+] as const;
+
+// The web edition's footers and heading; the application never shows them.
+const WEB_ONLY = ['about_foot', 'help_foot', 'app_foot', 'id_down_head'];
+
+export async function startInfoPage(): Promise<void> {
+  for (const id of WEB_ONLY) document.getElementById(id)?.remove();
+  for (const [screen] of SCREENS) onTap(`${screen}_back`, () => loadPage('./'));
+  startScreens('about');
+  const code = normalizeLanguage(getCookieValue('lang', deviceLanguage() ?? ''));
+  await loadCatalogue(code);
+  document.documentElement.lang = code.slice(0, 2);
+  for (const [screen, title] of SCREENS) {
+    // The label sits beside the button's icon.
+    setText(document.querySelector(`#${screen}_back .label`), getMessage('msg_back'));
+    setText(`${screen}_title`, getMessage(title));
+  }
+}
+
+if (import.meta.env.MODE !== 'test') void startInfoPage();
