@@ -36,6 +36,8 @@ const DIATHEKE_QUERIES = ['love', 'shepherd', 'forgive'];
 export interface ServerBenchFigures {
   indexMs: number;
   cached: LoadFigures;
+  /** The same service as started with WORKERS=4. */
+  clustered: LoadFigures;
   uncached: LoadFigures;
   oursMs: number;
   rawMs: number;
@@ -67,10 +69,10 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the service as `npm start` does, in a process of its own; resolves with its index time. */
-function startService(port: number): Promise<{ child: ChildProcess; indexMs: number }> {
+function startService(port: number, workers = 1): Promise<{ child: ChildProcess; indexMs: number }> {
   const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((done, fail) => {
@@ -163,15 +165,24 @@ function diathekePerQuery(module: string): number | undefined {
 const pass = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const ms = (n: number) => `${n.toFixed(n < 1 ? 3 : 1)} ms`;
 
-export async function runServerBench(seconds = 4): Promise<ServerBenchFigures> {
+/** Load on the service as started, stopped afterwards (its primary stops its workers). */
+async function loadStarted(seconds: number, workers: number): Promise<LoadFigures & { indexMs: number }> {
   const port = await freePort();
-  const { child, indexMs } = await startService(port);
-  let cached: LoadFigures;
+  const { child, indexMs } = await startService(port, workers);
   try {
-    cached = await load(port, seconds);
+    return { ...(await load(port, seconds)), indexMs };
   } finally {
+    const exited = new Promise((done) => child.once('exit', done));
     child.kill('SIGTERM');
+    await exited;
   }
+}
+
+const CLUSTER_WORKERS = 4;
+
+export async function runServerBench(seconds = 4): Promise<ServerBenchFigures> {
+  const { indexMs, ...cached } = await loadStarted(seconds, 1);
+  const { indexMs: _, ...clustered } = await loadStarted(seconds, CLUSTER_WORKERS);
   const uncachedService = await loadService({ dataDir, resultCache: 0 });
   const uncached = await loadUncached(uncachedService, seconds);
   const fullText = BENCH_QUERIES.filter((b) => b.kind !== 'passage').map((b) => b.q);
@@ -189,6 +200,7 @@ export async function runServerBench(seconds = 4): Promise<ServerBenchFigures> {
   console.log('                                           p50        p99        requests/s  errors');
   for (const [name, f] of [
     ['service as started, caches warm', cached],
+    [`same, WORKERS=${CLUSTER_WORKERS}, caches warm`, clustered],
     ['in this process, result caches off', uncached],
   ] as const) {
     console.log(
@@ -197,6 +209,9 @@ export async function runServerBench(seconds = 4): Promise<ServerBenchFigures> {
   }
   console.log(`  target p99 < 10 ms (as started)          ${pass(cached.p99 < 10)}`);
   console.log(`  target >= 5000 requests/s (as started)   ${pass(cached.rps >= 5000)}`);
+  console.log(
+    `  the same targets with WORKERS=${CLUSTER_WORKERS}          ${pass(clustered.p99 < 10)}, ${pass(clustered.rps >= 5000)}`,
+  );
   console.log(`\n  full-text query, in process, cache off  ${ms(oursMs)}`);
   console.log(`  same FTS5 statements, bare             ${ms(rawMs)}`);
   console.log(`  our overhead over FTS5                 ${(oursMs / rawMs).toFixed(2)}x`);
@@ -210,7 +225,7 @@ export async function runServerBench(seconds = 4): Promise<ServerBenchFigures> {
       `  ours faster by                                ${ratio.toFixed(0)}x  (target 100x: ${pass(ratio >= 100)})`,
     );
   }
-  return { indexMs, cached, uncached, oursMs, rawMs, diathekeMs, oursForDiathekeMs };
+  return { indexMs, cached, clustered, uncached, oursMs, rawMs, diathekeMs, oursForDiathekeMs };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,9 +1,13 @@
-// Starts the search service: PORT, HOST, DATA_DIR and --strict; serves the built app when present.
+// Starts the search service: PORT, HOST, DATA_DIR, WORKERS and --strict; serves the built app when present.
+import cluster from 'node:cluster';
 import { resolve } from 'node:path';
+import { reportReady, runPrimary } from './cluster';
 import { buildServer } from './http/app';
 import { loadService } from './service';
 
 const root = resolve(import.meta.dirname, '../..');
+/** More processes than this only add start-up time and memory. */
+const MAX_WORKERS = 64;
 
 function readPort(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
@@ -14,9 +18,17 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
-async function main(): Promise<void> {
-  const port = readPort(process.env.PORT);
-  const host = process.env.HOST || 'localhost';
+function readWorkers(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 1;
+  const workers = Number(value);
+  if (!/^\d+$/.test(value.trim()) || workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(`WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${value}"`);
+  }
+  return workers;
+}
+
+/** Loads the data, listens, and returns the start-up banner. */
+async function serve(port: number, host: string): Promise<string[]> {
   const dataDir = resolve(process.env.DATA_DIR || resolve(root, 'server/data'));
   const strict = process.argv.includes('--strict');
   const service = await loadService({ dataDir, strict });
@@ -30,15 +42,15 @@ async function main(): Promise<void> {
     ? 'none (--strict)'
     : [...library.standIns].map(([from, to]) => `${from} → ${to}`).join(', ') || 'none';
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  console.log(`Sorvane search service on ${address}`);
-  console.log(`  versions held: ${held.join(', ')}`);
-  console.log(`  stand-ins:     ${standIns}`);
   const threads = stats.parallel ? 'one thread per version' : 'one thread';
-  console.log(
+  const banner = [
+    `Sorvane search service on ${address}`,
+    `  versions held: ${held.join(', ')}`,
+    `  stand-ins:     ${standIns}`,
     `  index:         ${stats.verses} verses read and indexed in ${stats.ms.toFixed(0)} ms (${threads})`,
-  );
+  ];
   if (library.problems.length > 0) {
-    console.log(
+    banner.push(
       `  data problems: ${library.problems.length}, first: ${library.problems.slice(0, 3).join('; ')}`,
     );
   }
@@ -55,6 +67,22 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  return banner;
+}
+
+async function main(): Promise<void> {
+  const port = readPort(process.env.PORT);
+  const host = process.env.HOST || 'localhost';
+  const workers = readWorkers(process.env.WORKERS);
+  if (cluster.isWorker) {
+    reportReady(await serve(port, host));
+  } else if (workers === 1) {
+    for (const line of await serve(port, host)) console.log(line);
+  } else {
+    const banner = await runPrimary(workers);
+    banner.splice(4, 0, `  workers:       ${workers} processes, each with its own index`);
+    for (const line of banner) console.log(line);
+  }
 }
 
 main().catch((err: unknown) => {
