@@ -36,6 +36,8 @@ const DIATHEKE_QUERIES = ['love', 'shepherd', 'forgive'];
 export interface ServerBenchFigures {
   indexMs: number;
   cached: LoadFigures;
+  /** The same, asked as a browser asks, for compressed answers. */
+  compressed: LoadFigures;
   /** The same service as started with WORKERS=4. */
   clustered: LoadFigures;
   uncached: LoadFigures;
@@ -86,11 +88,19 @@ function startService(port: number, workers = 1): Promise<{ child: ChildProcess;
   });
 }
 
-async function load(port: number, seconds: number): Promise<LoadFigures> {
+/** What a browser sends; without it nothing is compressed. */
+const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
+
+async function load(
+  port: number,
+  seconds: number,
+  headers: Record<string, string> = {},
+): Promise<LoadFigures> {
   const requests = BENCH_QUERIES.map(({ q }) => ({ method: 'GET' as const, path: searchPath(q) }));
   for (const r of requests) await fetch(`http://127.0.0.1:${port}${r.path}`);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
+    headers,
     connections: 50,
     duration: seconds,
     requests,
@@ -166,11 +176,15 @@ const pass = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const ms = (n: number) => `${n.toFixed(n < 1 ? 3 : 1)} ms`;
 
 /** Load on the service as started, stopped afterwards (its primary stops its workers). */
-async function loadStarted(seconds: number, workers: number): Promise<LoadFigures & { indexMs: number }> {
+async function loadStarted(
+  seconds: number,
+  workers: number,
+): Promise<{ plain: LoadFigures; compressed: LoadFigures; indexMs: number }> {
   const port = await freePort();
   const { child, indexMs } = await startService(port, workers);
   try {
-    return { ...(await load(port, seconds)), indexMs };
+    const plain = await load(port, seconds);
+    return { plain, compressed: await load(port, seconds, BROWSER_ENCODINGS), indexMs };
   } finally {
     const exited = new Promise((done) => child.once('exit', done));
     child.kill('SIGTERM');
@@ -181,8 +195,8 @@ async function loadStarted(seconds: number, workers: number): Promise<LoadFigure
 const CLUSTER_WORKERS = 4;
 
 export async function runServerBench(seconds = 4): Promise<ServerBenchFigures> {
-  const { indexMs, ...cached } = await loadStarted(seconds, 1);
-  const { indexMs: _, ...clustered } = await loadStarted(seconds, CLUSTER_WORKERS);
+  const { indexMs, plain: cached, compressed } = await loadStarted(seconds, 1);
+  const { plain: clustered, compressed: clusteredCompressed } = await loadStarted(seconds, CLUSTER_WORKERS);
   const uncachedService = await loadService({ dataDir, resultCache: 0 });
   const uncached = await loadUncached(uncachedService, seconds);
   const fullText = BENCH_QUERIES.filter((b) => b.kind !== 'passage').map((b) => b.q);
@@ -200,7 +214,9 @@ export async function runServerBench(seconds = 4): Promise<ServerBenchFigures> {
   console.log('                                           p50        p99        requests/s  errors');
   for (const [name, f] of [
     ['service as started, caches warm', cached],
+    ['same, asked for gzip, deflate, br', compressed],
     [`same, WORKERS=${CLUSTER_WORKERS}, caches warm`, clustered],
+    [`same, WORKERS=${CLUSTER_WORKERS}, gzip, deflate, br`, clusteredCompressed],
     ['in this process, result caches off', uncached],
   ] as const) {
     console.log(
@@ -225,7 +241,7 @@ export async function runServerBench(seconds = 4): Promise<ServerBenchFigures> {
       `  ours faster by                                ${ratio.toFixed(0)}x  (target 100x: ${pass(ratio >= 100)})`,
     );
   }
-  return { indexMs, cached, clustered, uncached, oursMs, rawMs, diathekeMs, oursForDiathekeMs };
+  return { indexMs, cached, compressed, clustered, uncached, oursMs, rawMs, diathekeMs, oursForDiathekeMs };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -5,9 +5,9 @@ import { plainText } from '../library/fold';
 import { resolveVersion, versionNameLang } from '../library/library';
 import { chapterRecord, findChapter } from '../passages/chapters';
 import type { Service } from '../service';
-import { sendCached } from './cacheHeaders';
 import { notFound } from './errors';
 import { numberSegment } from './params';
+import { readyAnswer, sendReady } from './readyAnswer';
 
 const STYLE = `
 body{font:1.1rem/1.6 Georgia,serif;max-width:40rem;margin:0 auto;padding:1rem;color:#222;background:#fff}
@@ -111,7 +111,7 @@ ${body.join('\n')}
         .header('Content-Security-Policy', CHAPTER_PAGE_CSP)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer');
-      return sendCached(request, reply, html, 'text/html; charset=utf-8');
+      return sendReady(request, reply, readyAnswer(html, 'text/html; charset=utf-8', true));
     },
   );
 }

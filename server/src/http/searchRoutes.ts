@@ -7,9 +7,11 @@ import { searchRecord } from '../search/searchRecord';
 import type { Service } from '../service';
 import { badRequest, notFound } from './errors';
 import { countParam, langParam, MAX_QUERY_LENGTH, textParam } from './params';
+import { type ReadyAnswer, readyAnswer, sendReady } from './readyAnswer';
 import type { DidYouMeanRecord, NamesRecord, SearchRecord } from './records';
 
 const MAX_CACHED_ANSWER = 32 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 /** The most completion names one request gets. */
 const MAX_NAMES = 50;
 
@@ -22,7 +24,8 @@ function queryParam(bag: unknown): string {
 
 export function registerSearchRoutes(app: FastifyInstance, service: Service): void {
   // Answers as sent, by language, version, page and query: the texts never change while we run.
-  const answers = service.cacheSize > 0 ? new LRUCache<string, Buffer>(service.cacheSize * 4) : undefined;
+  const answers =
+    service.cacheSize > 0 ? new LRUCache<string, ReadyAnswer>(service.cacheSize * 4) : undefined;
   app.get('/vtr/js/s', async (request, reply) => {
     const lang = langParam(request.query, 'l');
     const code = textParam(request.query, 'v', true);
@@ -31,14 +34,15 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): vo
     const version = resolveVersion(service.library, code, service.strict);
     if (!version) throw notFound(`version "${code}" is not held`);
     const key = `${lang}\u0000${version.info.code}\u0000${page}\u0000${q}`;
-    let body = answers?.get(key);
-    if (body === undefined) {
-      const record: SearchRecord = await searchRecord(service, { lang, version, q, page });
-      body = Buffer.from(JSON.stringify(record));
-      // Long passages are cheap to answer again and would crowd out the rest.
-      if (body.length <= MAX_CACHED_ANSWER) answers?.set(key, body);
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
+    const kept = answers?.get(key);
+    if (kept) return sendReady(request, reply, kept);
+    const record: SearchRecord = await searchRecord(service, { lang, version, q, page });
+    const body = Buffer.from(JSON.stringify(record));
+    // Long passages are cheap to answer again and would crowd out the rest.
+    if (!answers || body.length > MAX_CACHED_ANSWER) return reply.type(JSON_TYPE).send(body);
+    const answer = readyAnswer(body, JSON_TYPE, false);
+    answers.set(key, answer);
+    return sendReady(request, reply, answer);
   });
 
   app.get('/vtr/js/sug', async (request): Promise<DidYouMeanRecord> => {

@@ -1,0 +1,93 @@
+// Answers kept ready to send: the bytes, an ETag when they never change, each encoding made once.
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export const CACHE_CONTROL = 'public, max-age=86400';
+/** Smaller bodies go out as they are, as the compression plugin would send them. */
+const MIN_COMPRESSED = 1024;
+// The plugin's brotli quality: the first request for an answer pays for it.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+type Encoding = 'br' | 'gzip';
+
+export interface ReadyAnswer {
+  body: Buffer;
+  type: string;
+  /** Set for answers that never change for a data version: they get cache headers and 304s. */
+  etag?: string;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+export function readyAnswer(body: string | Buffer, type: string, cacheable: boolean): ReadyAnswer {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  // Weak, because compression changes the bytes but not the content.
+  const etag = cacheable
+    ? `W/"${createHash('sha1').update(bytes).digest('base64url').slice(0, 27)}"`
+    : undefined;
+  return { body: bytes, type, etag, encoded: {} };
+}
+
+export const readyJson = (value: unknown, cacheable: boolean): ReadyAnswer =>
+  readyAnswer(JSON.stringify(value), 'application/json; charset=utf-8', cacheable);
+
+function weightOf(accepted: Map<string, number>, coding: string): number {
+  return accepted.get(coding) ?? accepted.get('*') ?? 0;
+}
+
+/**
+ * br or gzip, whichever the client weighs more (br on a tie); undefined when it takes neither or
+ * prefers another coding, which is then left to the compression plugin.
+ */
+export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== 'string' || header === '') return undefined;
+  const accepted = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name && Number.isFinite(weight)) accepted.set(name === 'x-gzip' ? 'gzip' : name, weight);
+  }
+  const br = weightOf(accepted, 'br');
+  const gzip = weightOf(accepted, 'gzip');
+  const best: Encoding = br >= gzip ? 'br' : 'gzip';
+  const weight = Math.max(br, gzip);
+  if (weight <= 0) return undefined;
+  for (const other of ['zstd', 'deflate', 'identity'])
+    if ((accepted.get(other) ?? 0) > weight) return undefined;
+  return best;
+}
+
+function encode(answer: ReadyAnswer, encoding: Encoding): Buffer {
+  let bytes = answer.encoded[encoding];
+  if (!bytes) {
+    bytes = encoding === 'br' ? brotliCompressSync(answer.body, BROTLI) : gzipSync(answer.body);
+    answer.encoded[encoding] = bytes;
+  }
+  return bytes;
+}
+
+export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer) {
+  const { etag } = answer;
+  if (etag !== undefined) {
+    reply.header('Cache-Control', CACHE_CONTROL).header('ETag', etag);
+    const expected = request.headers['if-none-match'];
+    if (
+      typeof expected === 'string' &&
+      expected.split(',').some((t) => t.trim() === etag || t.trim() === '*')
+    ) {
+      return reply.code(304).send();
+    }
+  }
+  reply.type(answer.type);
+  const encoding =
+    answer.body.length >= MIN_COMPRESSED && request.headers['x-no-compression'] === undefined
+      ? pickEncoding(request.headers['accept-encoding'])
+      : undefined;
+  if (encoding === undefined) return reply.send(answer.body);
+  // With Content-Encoding set the compression plugin passes the bytes through.
+  return reply
+    .header('Content-Encoding', encoding)
+    .header('Vary', 'accept-encoding')
+    .send(encode(answer, encoding));
+}

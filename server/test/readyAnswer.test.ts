@@ -1,0 +1,90 @@
+// Answers kept ready to send: the encoding chosen from Accept-Encoding, the same content in each.
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pickEncoding } from '../src/http/readyAnswer';
+import { realServer } from './support/services';
+
+describe('pickEncoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['BR;Q=0.9, GZIP;q=0.9', 'br'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.1', 'gzip'],
+    ['gzip;q=0.2, deflate;q=0.9', undefined],
+    ['identity;q=1, br;q=0.5', undefined],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['gzip;q=nonsense', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s → %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
+  });
+});
+
+describe('kept answers on the wire', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await realServer();
+  });
+  afterAll(() => app.close());
+
+  const decoders: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    deflate: inflateSync,
+  };
+
+  it.each([
+    ['a search', '/vtr/js/s?l=en_us&v=kjv2&q=love&p=0'],
+    ['a chapter', '/vtr/js/bvs/en_us/kjv2/ps/119/1'],
+    ['a book index', '/vtr/js/bindex/en_us/kjv2'],
+  ])('%s holds the same content in every encoding, on the first request and after', async (_, url) => {
+    const plain = await app.inject(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['deflate', 'deflate'],
+      ['br', 'br'],
+    ] as const) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary)).toContain('accept-encoding');
+      expect(res.headers['content-type']).toBe(plain.headers['content-type']);
+      expect((decoders[encoding] as (b: Buffer) => Buffer)(res.rawPayload).toString()).toBe(plain.body);
+    }
+  });
+
+  it('sends small bodies and refusals of compression as they are', async () => {
+    const small = await app.inject({
+      url: '/vtr/js/bvs/en_us/kjv2/rev/22/1/1',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(small.body).toBe('null');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    const refused = await app.inject({
+      url: '/vtr/js/bvs/en_us/kjv2/ps/119/1',
+      headers: { 'accept-encoding': 'br', 'x-no-compression': '1' },
+    });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.json()).toMatchObject({ book: 'ps', chapter: 119 });
+  });
+
+  it('keeps the ETag of a chapter the same whatever the encoding', async () => {
+    const url = '/vtr/js/bvs/en_us/kjv2/john/3/1';
+    const plain = await app.inject(url);
+    const br = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(br.headers.etag).toBe(plain.headers.etag);
+    const again = await app.inject({
+      url,
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(plain.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+});
