@@ -7,6 +7,7 @@ import { deviceLanguage } from './platform/device';
 import { onTap, setText } from './platform/dom';
 import { startScreens } from './platform/screens';
 import { getCookieValue } from './prefs/store';
+import { removeWebOnly } from './shell/webOnly';
 
 const SCREENS = [
   ['about', 'msg_about_sorvane'],
@@ -14,11 +15,8 @@ const SCREENS = [
   ['app', 'msg_down_app'],
 ] as const;
 
-// The web edition's footers and heading; the application never shows them.
-const WEB_ONLY = ['about_foot', 'help_foot', 'app_foot', 'id_down_head'];
-
 export async function startInfoPage(): Promise<void> {
-  for (const id of WEB_ONLY) document.getElementById(id)?.remove();
+  removeWebOnly();
   for (const [screen] of SCREENS) onTap(`${screen}_back`, () => loadPage('./'));
   startScreens('about');
   const code = normalizeLanguage(getCookieValue('lang', deviceLanguage() ?? ''));

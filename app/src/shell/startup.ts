@@ -32,6 +32,7 @@ import {
 import { searchState } from '../search/state';
 import { installRequestDefaults } from '../service/client';
 import { cleanLaunchQuery, pickFallbackTopic, urlParam } from './launch';
+import { removeWebOnly } from './webOnly';
 
 /** Steps that later pieces of the app take over; each does nothing until then. */
 export const seams = {
@@ -52,8 +53,6 @@ export const seams = {
 export let qParam: string | undefined;
 /** False until the search screen's first show. */
 export let touchDevice = false;
-
-const WEB_ONLY = ['sfoot', 'btnMobileApp', 'about_foot', 'help_foot', 'app_foot', 'id_down_head'];
 
 let initDone: Promise<void> | undefined;
 const pending = new Set<Promise<unknown>>();
@@ -95,7 +94,7 @@ export function hideStatusBar(): void {
 }
 
 export function onDocLoad(): void {
-  for (const id of WEB_ONLY) byId(id)?.remove();
+  removeWebOnly();
   whenDeviceReady(onDeviceReady);
 }
 
