@@ -5,9 +5,9 @@ import { normalizeLanguage } from './i18n/language';
 import { loadPage } from './platform/address';
 import { deviceLanguage } from './platform/device';
 import { onTap, setText } from './platform/dom';
-import { startScreens } from './platform/screens';
+import { onScrollStop, startScreens } from './platform/screens';
 import { getCookieValue } from './prefs/store';
-import { removeWebOnly } from './shell/webOnly';
+import { hideStatusBar, restartCheck, whenDocLoaded } from './shell/pageLife';
 
 const SCREENS = [
   ['about', 'msg_about_sorvane'],
@@ -16,9 +16,12 @@ const SCREENS = [
 ] as const;
 
 export async function startInfoPage(): Promise<void> {
-  removeWebOnly();
+  // A chapter screen or dialog state in the address restarts on the main page: nothing else runs.
+  if (restartCheck()) return;
   for (const [screen] of SCREENS) onTap(`${screen}_back`, () => loadPage('./'));
+  onScrollStop(hideStatusBar);
   startScreens('about');
+  whenDocLoaded();
   const code = normalizeLanguage(getCookieValue('lang', deviceLanguage() ?? ''));
   await loadCatalogue(code);
   document.documentElement.lang = code.slice(0, 2);

@@ -6,10 +6,10 @@ import { buildVersionGroup } from './screens/settingsPanel';
 import { setHintsHider, setIndexOpener, setLaunchPending } from './search/controller';
 import { setChapterOpener } from './search/sections';
 import { sendBookNames } from './service/requests';
+import { whenDocLoaded } from './shell/pageLife';
 import {
   isLaunchPending,
   LANGUAGE_SCREENS,
-  onDocLoad,
   onLanguageScreen,
   onSearchScreenInit,
   onSearchScreenShow,
@@ -48,8 +48,7 @@ export function startMainPage(): Promise<void> {
   }
   startScreens('spage');
 
-  if (document.readyState === 'complete') onDocLoad();
-  else window.addEventListener('load', onDocLoad, { once: true });
+  whenDocLoaded();
   return startupSettled();
 }
 

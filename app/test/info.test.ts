@@ -8,6 +8,11 @@ const infoBody = (): string => {
 };
 
 async function openInfo(fragment: string, settings: Record<string, string>, language: string | null) {
+  const { address } = await openInfoPage(fragment, settings, language);
+  return address;
+}
+
+async function openInfoPage(fragment: string, settings: Record<string, string>, language: string | null) {
   vi.resetModules();
   document.body.innerHTML = infoBody();
   history.replaceState(null, '', `http://localhost:3000/info.html${fragment}`);
@@ -20,9 +25,11 @@ async function openInfo(fragment: string, settings: Record<string, string>, lang
   device.setDevice({ language: () => language });
   const address = fakes.fakeAddress(location.href);
   address.install();
+  const tracker = fakes.recordingTracker();
+  tracker.install();
   const { startInfoPage } = await import('../src/info');
   await startInfoPage();
-  return address;
+  return { address, tracker };
 }
 
 const text = (sel: string) => document.querySelector(sel)?.textContent?.trim();
@@ -48,5 +55,17 @@ describe('info page', () => {
     const address = await openInfo('#help', {}, 'en-US');
     (document.getElementById('help_back') as HTMLButtonElement).click();
     expect(address.loaded).toEqual(['./']);
+  });
+
+  it.each([
+    ['#cpage1', ['.']],
+    ['#help#&ui-state=dialog', ['.']],
+    ['#help', []],
+  ])('restart check of %s: replaced by %j', async (fragment, replaced) => {
+    const { address, tracker } = await openInfoPage(fragment, {}, 'en-US');
+    expect(address.replaced).toEqual(replaced);
+    // A replaced address leaves the page: no screen shows and device ready never runs.
+    expect(tracker.views).toEqual(replaced.length ? [] : ['#spage']);
+    expect(document.getElementById('help')?.hidden).toBe(replaced.length > 0);
   });
 });

@@ -1,11 +1,7 @@
 // Start-up and the life of the main page's screens.
-import { config } from '../config';
 import { getBrowserLang } from '../i18n/language';
-import { replaceAddress, startFragment } from '../platform/address';
-import { hideNativeStatusBar, statusBarVisible, onDeviceReady as whenDeviceReady } from '../platform/device';
 import { byId, hide } from '../platform/dom';
 import { changePage, openPanel, scrollToOffset, viewportHeight } from '../platform/screens';
-import { startTracker, trackView } from '../platform/tracker';
 import { resetFontAuto } from '../prefs/font';
 import { changeLangCookies, prefs } from '../prefs/preferences';
 import { getCookieValue, setCookieValue } from '../prefs/store';
@@ -32,7 +28,8 @@ import {
 import { searchState } from '../search/state';
 import { installRequestDefaults } from '../service/client';
 import { cleanLaunchQuery, pickFallbackTopic, urlParam } from './launch';
-import { removeWebOnly } from './webOnly';
+
+export { hideStatusBar, onDeviceReady, onDocLoad, pageHooks, restartCheck } from './pageLife';
 
 /** Steps that later pieces of the app take over; each does nothing until then. */
 export const seams = {
@@ -40,8 +37,6 @@ export const seams = {
   registerCompletion: (): void => {},
   showBibleIndex: (): void => {},
   registerAdScroll: (): void => {},
-  appInitAd: (): void => {},
-  sorvaneMore: (): void => {},
   backToSearch: (): void => {
     showHideHints(false, false);
     changePage('spage', 'slidedown');
@@ -79,31 +74,6 @@ export function isLaunchPending(): boolean {
 /** Takes the launch query from the start address; done once, when the page's logic loads. */
 export function takeLaunchQuery(): void {
   qParam = urlParam('q');
-}
-
-/** A start address that names a chapter screen or a dialog state restarts on the search screen. */
-export function restartCheck(): void {
-  const fragment = startFragment();
-  if (fragment === '#cpage0' || fragment === '#cpage1' || fragment.includes('#&ui-state=dialog')) {
-    replaceAddress('.');
-  }
-}
-
-export function hideStatusBar(): void {
-  if (statusBarVisible()) hideNativeStatusBar();
-}
-
-export function onDocLoad(): void {
-  removeWebOnly();
-  whenDeviceReady(onDeviceReady);
-}
-
-export function onDeviceReady(): void {
-  hideStatusBar();
-  seams.appInitAd();
-  startTracker(config.trackerId);
-  trackView('#spage');
-  seams.sorvaneMore();
 }
 
 async function initSearchScreen(): Promise<void> {
