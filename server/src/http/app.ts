@@ -9,6 +9,7 @@ import { registerBookRoutes } from './bookRoutes';
 import { registerChapterPage } from './chapterPage';
 import { errorBody, HttpError } from './errors';
 import { registerSearchRoutes } from './searchRoutes';
+import { setStaticCaching } from './staticCaching';
 
 export interface ServerOptions {
   /** Folder with versions.json, books.tsv, texts/ and topics.tsv (ignored when `service` is given). */
@@ -51,7 +52,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerBookRoutes(app, service);
   registerChapterPage(app, service);
   if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: options.appDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: setStaticCaching,
+    });
   }
   return app;
 }
