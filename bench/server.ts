@@ -82,7 +82,7 @@ function startService(port: number, workers = 1): Promise<{ child: ChildProcess;
     child.once('exit', (code) => fail(new Error(`the service exited (${code}): ${out}`)));
     child.stdout?.on('data', (d: Buffer) => {
       out += String(d);
-      const m = /indexed in (\d+) ms/.exec(out);
+      const m = /ready in (\d+) ms/.exec(out);
       if (m) done({ child, indexMs: Number(m[1]) });
     });
   });

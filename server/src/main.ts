@@ -3,9 +3,12 @@ import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { reportReady, runPrimary } from './cluster';
 import { buildServer } from './http/app';
+import { loadCatalogue } from './library/library';
+import { ensureIndexFiles } from './search/indexStore';
 import { loadService } from './service';
 
 const root = resolve(import.meta.dirname, '../..');
+const dataDir = resolve(process.env.DATA_DIR || resolve(root, 'server/data'));
 /** More processes than this only add start-up time and memory. */
 const MAX_WORKERS = 64;
 
@@ -29,7 +32,6 @@ function readWorkers(value: string | undefined): number {
 
 /** Loads the data, listens, and returns the start-up banner. */
 async function serve(port: number, host: string): Promise<string[]> {
-  const dataDir = resolve(process.env.DATA_DIR || resolve(root, 'server/data'));
   const strict = process.argv.includes('--strict');
   const service = await loadService({ dataDir, strict });
   const app = await buildServer({ service, appDir: resolve(root, 'dist/app') });
@@ -42,12 +44,11 @@ async function serve(port: number, host: string): Promise<string[]> {
     ? 'none (--strict)'
     : [...library.standIns].map(([from, to]) => `${from} → ${to}`).join(', ') || 'none';
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const threads = stats.parallel ? 'one thread per version' : 'one thread';
   const banner = [
     `Sorvane search service on ${address}`,
     `  versions held: ${held.join(', ')}`,
     `  stand-ins:     ${standIns}`,
-    `  index:         ${stats.verses} verses read and indexed in ${stats.ms.toFixed(0)} ms (${threads})`,
+    `  index:         ${stats.verses} verses ready in ${stats.ms.toFixed(0)} ms (${stats.built} index files built)`,
   ];
   if (library.problems.length > 0) {
     banner.push(
@@ -79,8 +80,10 @@ async function main(): Promise<void> {
   } else if (workers === 1) {
     for (const line of await serve(port, host)) console.log(line);
   } else {
+    // Built once here, so that the workers only open the files.
+    await ensureIndexFiles(dataDir, loadCatalogue(dataDir));
     const banner = await runPrimary(workers);
-    banner.splice(4, 0, `  workers:       ${workers} processes, each with its own index`);
+    banner.splice(4, 0, `  workers:       ${workers} processes sharing one copy of the index files`);
     for (const line of banner) console.log(line);
   }
 }

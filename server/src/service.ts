@@ -6,8 +6,9 @@ import { tokenize } from './library/fold';
 import type { Lang } from './library/languages';
 import { indexVersion, type Library, loadCatalogue, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
-import { buildIndexes } from './search/buildIndexes';
 import type { SearchEngine } from './search/engine';
+import { readVerses, readVocabulary } from './search/ftsIndex';
+import { ensureIndexFiles, openIndexFile, readProblems } from './search/indexStore';
 import type { Ranking } from './search/searchRecord';
 import { createSqliteEngine, type SqliteEngine } from './search/sqliteEngine';
 import { mergeVocabularies, type Vocabulary } from './search/vocabulary';
@@ -21,7 +22,7 @@ export interface ServiceOptions {
   strict?: boolean;
   /** Entries of the engine's result cache; 0 turns it off. */
   resultCache?: number;
-  /** Build the versions' indexes in worker threads (default true). */
+  /** Build missing index files in worker threads (default true). */
   parallel?: boolean;
 }
 
@@ -39,13 +40,19 @@ export interface Service {
   cacheSize: number;
   /** Ranked matches by version and query; absent when caching is off. */
   rankings: LRUCache<string, Ranking> | undefined;
-  stats: { ms: number; verses: number; parallel: boolean };
+  /** Start-up time, verses held, and how many index files had to be built. */
+  stats: { ms: number; verses: number; built: number };
 }
 
 export async function loadService(options: ServiceOptions): Promise<Service> {
   const started = performance.now();
   const catalogue = loadCatalogue(options.dataDir);
-  const { indexes, parallel } = await buildIndexes(options.dataDir, catalogue, options.parallel ?? true);
+  const { files, built } = await ensureIndexFiles(options.dataDir, catalogue, options.parallel ?? true);
+  const indexes = files.map(({ info, path }) => {
+    const db = openIndexFile(path);
+    catalogue.problems.push(...readProblems(db));
+    return { info, db, verses: readVerses(db), vocabulary: readVocabulary(db) };
+  });
   const topicsFile = join(options.dataDir, 'topics.tsv');
   const topicList = existsSync(topicsFile)
     ? parseTopics(readFileSync(topicsFile, 'utf8'), catalogue.problems)
@@ -96,7 +103,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     stats: {
       ms: performance.now() - started,
       verses: indexes.reduce((n, x) => n + x.verses.length, 0),
-      parallel,
+      built,
     },
   };
 }

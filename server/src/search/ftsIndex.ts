@@ -1,37 +1,63 @@
-// Builds one version's FTS5 table: the words as written (folded) and their stems.
-import Database from 'better-sqlite3';
+// Writes one version's index into a database: its verses, the FTS5 table of the words as written
+// (folded) and their stems, and its vocabulary.
+import type Database from 'better-sqlite3';
 import type { Verse } from '../library/texts';
 import { createStemmer } from './stemming';
 import { analyseVerses, type Vocabulary } from './vocabulary';
 
 export const TABLE = 'verses';
-// Words as written count twice as much as their stems.
-const BM25 = 'bm25(2.0, 1.0)';
+/** Words as written count twice as much as their stems. */
+export const BM25_WEIGHTS = '2.0, 1.0';
 
-export interface BuiltIndex {
-  db: Database.Database;
-  vocabulary: Vocabulary;
-}
-
-/** Indexes the verses in one transaction; rowid is the verse's position + 1. */
-export function buildIndex(verses: Verse[], lang: string): BuiltIndex {
+/** Creates the tables and fills them in one transaction; rowid is the verse's position + 1. */
+export function buildIndex(db: Database.Database, verses: Verse[], lang: string): Vocabulary {
   const { words, tokens, lower, vocabulary } = analyseVerses(verses);
   const { counts } = vocabulary;
   const stem = createStemmer(lang, (w) => counts.has(w));
   const stems = words.map((w) => (w ? stem(w) : w));
-  const db = new Database(':memory:');
-  db.exec(
-    `CREATE VIRTUAL TABLE ${TABLE} USING fts5(plain, stem, content='', tokenize='unicode61 remove_diacritics 2')`,
-  );
-  db.prepare(`INSERT INTO ${TABLE}(${TABLE}, rank) VALUES ('rank', ?)`).run(BM25);
+  db.exec(`
+    CREATE VIRTUAL TABLE ${TABLE} USING fts5(plain, stem, content='', tokenize='unicode61 remove_diacritics 2');
+    CREATE TABLE texts(pos INTEGER PRIMARY KEY, book TEXT, chapter INTEGER, verse INTEGER, section TEXT, content TEXT);
+    CREATE TABLE vocabulary(word TEXT PRIMARY KEY, count INTEGER, written TEXT) WITHOUT ROWID;
+  `);
+  db.prepare(`INSERT INTO ${TABLE}(${TABLE}, rank) VALUES ('rank', ?)`).run(`bm25(${BM25_WEIGHTS})`);
   const insert = db.prepare(`INSERT INTO ${TABLE}(rowid, plain, stem) VALUES (?, ?, ?)`);
+  const text = db.prepare('INSERT INTO texts VALUES (?, ?, ?, ?, ?, ?)');
+  const word = db.prepare('INSERT INTO vocabulary VALUES (?, ?, ?)');
   db.transaction(() => {
     for (let i = 0; i < tokens.length; i++) {
       let stemmed = '';
       for (const id of tokens[i] as Int32Array) stemmed += `${stems[id]} `;
       // The tokenizer reads the same words from the plain text as our own tokenizer does.
       insert.run(i + 1, lower[i] as string, stemmed);
+      const v = verses[i] as Verse;
+      text.run(i, v.book, v.chapter, v.verse, v.section, v.content);
     }
+    for (const [w, n] of counts) word.run(w, n, vocabulary.written.get(w) ?? null);
   })();
-  return { db, vocabulary };
+  // One segment per table: fewer b-trees to read per query.
+  db.prepare(`INSERT INTO ${TABLE}(${TABLE}) VALUES ('optimize')`).run();
+  return vocabulary;
+}
+
+/** The verses of a built index, in order. */
+export function readVerses(db: Database.Database): Verse[] {
+  return db.prepare<[], Verse>('SELECT book, chapter, verse, section, content FROM texts ORDER BY pos').all();
+}
+
+/** The vocabulary of a built index. */
+export function readVocabulary(db: Database.Database): Vocabulary {
+  const counts = new Map<string, number>();
+  const written = new Map<string, string>();
+  const rows = db
+    .prepare<[], { word: string; count: number; written: string | null }>(
+      'SELECT word, count, written FROM vocabulary',
+    )
+    .all();
+  for (const r of rows) {
+    counts.set(r.word, r.count);
+    if (r.written !== null) written.set(r.word, r.written);
+  }
+  // The table's order is SQLite's binary order, which is not JavaScript's for every character.
+  return { counts, written, sorted: [...counts.keys()].sort() };
 }

@@ -1,0 +1,171 @@
+// The index files: one SQLite database per version next to the data, named by a hash of what it
+// is built from, built once per machine and opened read-only by every process and thread.
+import { createHash } from 'node:crypto';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { Catalogue } from '../library/library';
+import type { VersionInfo } from '../library/versions';
+import { type IndexJob, type IndexResult, writeIndexFile } from './indexFile';
+
+/** Bump when the layout of the files changes in a way the sources below do not show. */
+const FORMAT = 1;
+/** The code that decides what goes into an index: a change to any of it rebuilds the files. */
+const SOURCES = [
+  ...['fold.ts', 'texts.ts', 'languages.ts'].map((f) => new URL(`../library/${f}`, import.meta.url)),
+  ...['ftsIndex.ts', 'vocabulary.ts', 'stemming.ts', 'indexFile.ts'].map((f) => new URL(f, import.meta.url)),
+];
+/** A build that holds the lock longer than this is taken for dead. */
+const STALE_LOCK_MS = 120_000;
+
+export interface IndexFile {
+  info: VersionInfo;
+  path: string;
+}
+
+/** The folder of the index files: INDEX_DIR, or `.index` inside the data folder. */
+export function indexDirOf(dataDir: string): string {
+  return process.env.INDEX_DIR || join(dataDir, '.index');
+}
+
+function sourceHash(): string {
+  const hash = createHash('sha256').update(String(FORMAT));
+  for (const url of SOURCES) if (existsSync(url)) hash.update(readFileSync(url));
+  return hash.digest('hex');
+}
+
+function fileName(dataDir: string, catalogue: Catalogue, info: VersionInfo, sources: string): string {
+  const hash = createHash('sha256')
+    .update(sources)
+    .update(`\0${info.lang}\0${catalogue.books.map((b) => b.code).join(',')}\0`)
+    .update(readFileSync(join(dataDir, info.file)))
+    .digest('hex')
+    .slice(0, 16);
+  return `${info.code}-${hash}.sqlite`;
+}
+
+function inWorker(job: IndexJob): Promise<IndexResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./indexWorker.mjs', import.meta.url), { workerData: job });
+    worker.once('message', (result: IndexResult) => {
+      resolve(result);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`index worker for ${job.file} stopped (${code})`)));
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Takes the build lock, or waits until whoever holds it has written the file. */
+async function lockOrWait(lock: string, target: string): Promise<boolean> {
+  for (;;) {
+    if (existsSync(target)) return false;
+    try {
+      closeSync(openSync(lock, 'wx'));
+      // The other builder may have finished between our check and the lock.
+      if (existsSync(target)) {
+        unlinkSync(lock);
+        return false;
+      }
+      return true;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    try {
+      if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS) unlinkSync(lock);
+    } catch {
+      // gone already
+    }
+    await sleep(50);
+  }
+}
+
+/** Builds one file unless it exists; written under another name and renamed, so no reader sees half. */
+async function ensureFile(job: IndexJob, target: string, threads: boolean): Promise<boolean> {
+  const lock = `${target}.lock`;
+  if (!(await lockOrWait(lock, target))) return false;
+  const tmp = `${target}.${process.pid}.tmp`;
+  try {
+    if (threads) await inWorker({ ...job, out: tmp });
+    else writeIndexFile({ ...job, out: tmp });
+    renameSync(tmp, target);
+    return true;
+  } finally {
+    if (existsSync(tmp)) unlinkSync(tmp);
+    if (existsSync(lock)) unlinkSync(lock);
+  }
+}
+
+/** Files of earlier builds of the same versions. */
+function removeStale(dir: string, current: Set<string>, codes: Set<string>): void {
+  for (const name of readdirSync(dir)) {
+    const m = /^([a-z0-9_]+)-[0-9a-f]{16}\.sqlite$/.exec(name);
+    if (m && codes.has(m[1] as string) && !current.has(name)) {
+      try {
+        unlinkSync(join(dir, name));
+      } catch {
+        // another process removed it first
+      }
+    }
+  }
+}
+
+/**
+ * The index file of every held version, building those missing (in worker threads when
+ * `threads`, one per version).
+ */
+export async function ensureIndexFiles(
+  dataDir: string,
+  catalogue: Catalogue,
+  threads = true,
+): Promise<{ files: IndexFile[]; built: number }> {
+  const dir = indexDirOf(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const sources = sourceHash();
+  const files = catalogue.held.map((info) => ({
+    info,
+    path: join(dir, fileName(dataDir, catalogue, info, sources)),
+  }));
+  const missing = files.filter((f) => !existsSync(f.path));
+  const books = catalogue.books.map((b) => b.code);
+  const built = await Promise.all(
+    missing.map((f) =>
+      ensureFile(
+        { path: join(dataDir, f.info.file), file: f.info.file, lang: f.info.lang, books, out: '' },
+        f.path,
+        threads && missing.length > 1,
+      ),
+    ),
+  );
+  removeStale(
+    dir,
+    new Set(files.map((f) => f.path.slice(dir.length + 1))),
+    new Set(files.map((f) => f.info.code)),
+  );
+  return { files, built: built.filter(Boolean).length };
+}
+
+/** Opens an index file read-only, its pages mapped so that every process shares them. */
+export function openIndexFile(path: string): Database.Database {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  db.pragma('mmap_size = 1073741824');
+  return db;
+}
+
+/** The problems recorded when the file was built. */
+export function readProblems(db: Database.Database): string[] {
+  return db.prepare<[], string>('SELECT line FROM problems').pluck().all();
+}
