@@ -3,9 +3,10 @@ import { onScreenInit, onScreenShow, startScreens } from './platform/screens';
 import { setSearchHintsReloader, setVersionGroupBuilder } from './prefs/preferences';
 import { reloadSearchHints, showHideHints } from './screens/searchScreen';
 import { buildVersionGroup } from './screens/settingsPanel';
+import { onIndexScreenInit, onIndexScreenShow, setBackToSearch, showBibleIndex } from './search/bookIndex';
 import { setHintsHider, setIndexOpener, setLaunchPending } from './search/controller';
 import { setChapterOpener } from './search/sections';
-import { sendBookNames } from './service/requests';
+import { registerCompletion, requestBookNames } from './search/suggest';
 import { whenDocLoaded } from './shell/pageLife';
 import {
   isLaunchPending,
@@ -37,12 +38,16 @@ export function startMainPage(): Promise<void> {
   setChapterOpener(() => {});
   setVersionGroupBuilder(buildVersionGroup);
   setSearchHintsReloader(reloadSearchHints);
-  // Sent now so the start-up order holds; the names are kept once completion joins.
-  seams.requestBookNames = () => sendBookNames(() => {});
+  seams.requestBookNames = requestBookNames;
+  seams.registerCompletion = registerCompletion;
+  seams.showBibleIndex = showBibleIndex;
+  setBackToSearch(() => seams.backToSearch());
   takeLaunchQuery();
 
   onScreenInit('spage', onSearchScreenInit);
   onScreenShow('spage', onSearchScreenShow);
+  onScreenInit('bibleIndex', onIndexScreenInit);
+  onScreenShow('bibleIndex', onIndexScreenShow);
   for (const [screen, language] of LANGUAGE_SCREENS) {
     onScreenShow(screen, () => onLanguageScreen(screen, language));
   }

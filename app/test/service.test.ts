@@ -43,7 +43,7 @@ describe('request addresses', () => {
 
   it.each<[string, (r: typeof import('../src/service/requests')) => void, string]>([
     ['search', (r) => r.sendSearch('a b', 2, () => {}), '/vtr/js/s?l=en_us&v=kjv2&q=a+b&p=2'],
-    ['completion', (r) => r.sendCompletion('lo', () => {}), '/vtr/js/findQ?l=en_us&q=lo&k=10'],
+    ['completion', (r) => r.sendCompletion('lo', 10, () => {}), '/vtr/js/findQ?l=en_us&q=lo&k=10'],
     ['book names', (r) => r.sendBookNames(() => {}), '/vtr/js/bnames?lang=en_us'],
     ['book index', (r) => r.sendBookIndex(() => {}), '/vtr/js/bindex/en_us/KJV2'],
     ['chapter', (r) => r.sendChapter('gen', 1, 1, () => {}), '/vtr/js/bvs/en_us/kjv2/gen/1/1'],
@@ -216,6 +216,15 @@ describe('tolerant readers', () => {
     ).toEqual({
       books: [
         { book: 'gen', minc: 1, maxc: 50, part: 'ot', apocrypha: '0', short_name: 'Gen', name: 'Genesis' },
+        {
+          book: 'x',
+          minc: Number.NaN,
+          maxc: Number.NaN,
+          part: 'nt',
+          apocrypha: '0',
+          short_name: 'X',
+          name: 'Ex',
+        },
       ],
     });
     expect(

@@ -108,13 +108,26 @@ export function readNamesRecord(data: unknown): NamesRecord | null {
   return { names: list(o.names)?.filter((n): n is string => typeof n === 'string') };
 }
 
-/** One "book|minc|maxc|part|apocrypha|short_name|name" entry; null when it has not seven fields. */
+const chapterNumber = (v: string): number => (/^\d+$/.test(v) ? Number(v) : Number.NaN);
+
+/**
+ * One "book|minc|maxc|part|apocrypha|short_name|name" entry; null when it has not seven fields or no
+ * book code. A chapter number that is no number reads as NaN: the book is listed without chapters.
+ */
 export function parseBookEntry(entry: string): BookEntry | null {
   const f = entry.split('|');
   if (f.length !== 7) return null;
   const [book = '', minc = '', maxc = '', part = '', apocrypha = '', shortName = '', name = ''] = f;
-  if (!book || !/^\d+$/.test(minc) || !/^\d+$/.test(maxc)) return null;
-  return { book, minc: Number(minc), maxc: Number(maxc), part, apocrypha, short_name: shortName, name };
+  if (!book) return null;
+  return {
+    book,
+    minc: chapterNumber(minc),
+    maxc: chapterNumber(maxc),
+    part,
+    apocrypha,
+    short_name: shortName,
+    name,
+  };
 }
 
 export function readBookIndexRecord(data: unknown): BookIndexRecord | null {

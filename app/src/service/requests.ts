@@ -58,13 +58,18 @@ export function sendDidYouMean(q: string, onSuccess: (record: DidYouMeanRecord |
   );
 }
 
-export function sendCompletion(text: string, onSuccess: (record: NamesRecord | null) => void): void {
+/** `k` is the number of names asked for. */
+export function sendCompletion(
+  text: string,
+  k: number,
+  onSuccess: (record: NamesRecord | null) => void,
+): void {
   void serviceGet(
     '/vtr/js/findQ',
     [
       ['l', msgIndex()],
       ['q', text],
-      ['k', 10],
+      ['k', k],
     ],
     (data) => onSuccess(readNamesRecord(data)),
   );
