@@ -167,7 +167,9 @@ export function convertOsisVerse(osis: string): OsisVerse {
       continue;
     }
 
-    if (skipFrom >= 0 || SKIPPED.has(name)) {
+    // A chapter's own title ("Chapitre 3") only repeats the chapter number the reader shows.
+    const chapterTitle = name === 'title' && attributes.get('type') === 'chapter';
+    if (skipFrom >= 0 || SKIPPED.has(name) || chapterTitle) {
       if (skipFrom < 0) skipFrom = open.length;
       open.push({ name, emphasis: false });
       continue;

@@ -57,6 +57,7 @@ const SWORD_BOOKS: Record<string, string> = {
   'Prayer of Manasses': 'PrMan',
   'Additional Psalm': 'AddPs',
   'Epistle of Jeremiah': 'EpJer',
+  Laodiceans: 'EpLao',
   Matthew: 'Matt',
   Mark: 'Mark',
   Luke: 'Luke',

@@ -1,6 +1,8 @@
 // Turns a Bible module's IMP entries into the rows of a texts/<version>.tsv file.
+import { holdMark, restoreMark } from './cjk-text';
+import { gbfToOsis } from './gbf-text';
 import { type ImpEntry, parseVerseKey } from './imp';
-import { convertOsisVerse, SECTION_JOIN } from './osis-text';
+import { convertOsisVerse, type OsisVerse, SECTION_JOIN } from './osis-text';
 import { bookCodeOfOsis, osisOfSwordBook } from './sword-books';
 
 export interface VerseRow {
@@ -18,6 +20,27 @@ export interface ImportStats {
   books: string[];
 }
 
+export interface TextOptions {
+  /** The module's markup (its .conf's SourceType): GBF is rewritten as OSIS first. */
+  gbf?: boolean;
+  /** Chinese text: spaces between tagged words are markup, the full-width space is text. */
+  cjk?: boolean;
+  /** A change made to every verse and title after conversion (an edition, a script). */
+  edit?: (text: string) => string;
+}
+
+/** One entry's body as our text and section, by the module's markup and script. */
+export function convertEntry(body: string, options: TextOptions = {}): OsisVerse {
+  let osis = options.gbf ? gbfToOsis(body) : body;
+  if (options.cjk) osis = holdMark(osis);
+  const converted = convertOsisVerse(osis);
+  const finish = (text: string) => {
+    const spaced = options.cjk ? restoreMark(text) : text;
+    return options.edit ? options.edit(spaced) : spaced;
+  };
+  return { text: finish(converted.text), section: finish(converted.section) };
+}
+
 export function formatVerseRow(row: VerseRow): string {
   return [row.code, row.chapter, row.verse, row.section, row.text].join('\t');
 }
@@ -25,6 +48,7 @@ export function formatVerseRow(row: VerseRow): string {
 export async function* buildVerseRows(
   entries: AsyncIterable<ImpEntry>,
   stats: ImportStats,
+  options: TextOptions = {},
 ): AsyncGenerator<VerseRow> {
   const seen = new Set<string>();
   let pending = '';
@@ -41,9 +65,9 @@ export async function* buildVerseRows(
 
     // Book introductions carry no verse and no title that belongs to one.
     if (key.chapter === 0) continue;
-    let converted: ReturnType<typeof convertOsisVerse>;
+    let converted: OsisVerse;
     try {
-      converted = convertOsisVerse(entry.body);
+      converted = convertEntry(entry.body, options);
     } catch (error) {
       throw new Error(`${entry.key}: ${(error as Error).message}`);
     }
