@@ -43,10 +43,14 @@ async function serve(port: number, host: string): Promise<string[]> {
   const standIns = strict
     ? 'none (--strict)'
     : [...library.standIns].map(([from, to]) => `${from} → ${to}`).join(', ') || 'none';
+  const scripts = [...library.byLanguage]
+    .map(([code, texts]) => `${code} → ${[...texts].map(([lang, to]) => `${to} (${lang})`).join(' / ')}`)
+    .join(', ');
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const banner = [
     `Sorvane search service on ${address}`,
     `  versions held: ${held.join(', ')}`,
+    ...(scripts ? [`  by language:   ${scripts}`] : []),
     `  stand-ins:     ${standIns}`,
     `  index:         ${stats.verses} verses ready in ${stats.ms.toFixed(0)} ms (${stats.built} index files built)`,
   ];

@@ -11,6 +11,16 @@ describe('versions.json', () => {
     ['a file outside texts/', '{"held": {"kjv2": {"file": "../../etc/passwd"}}}', /texts\/<name>\.tsv/],
     ['a version code with a path in it', '{"held": {"a/b": {}}}', /not a version code/],
     ['a stand-in for nothing held', '{"held": {"web": {}}, "standIns": {"nab": "asv"}}', /"nab" names "asv"/],
+    [
+      'a script naming a text not held',
+      '{"held": {"a_tw": {}}, "byLanguage": {"a": {"zh_cn": "a_cn"}}}',
+      /"a_cn"/,
+    ],
+    [
+      'a script code that is held itself',
+      '{"held": {"a": {}}, "byLanguage": {"a": {"zh_tw": "a"}}}',
+      /not held itself/,
+    ],
   ])('refuses %s', (_, json, message) => {
     expect(() => parseVersions(json)).toThrow(message);
   });
@@ -19,6 +29,17 @@ describe('versions.json', () => {
     const table = parseVersions('{"held": {"KJV2": {"lang": "EN"}}, "standIns": {"KJV": "kjv2"}}');
     expect(table.held[0]).toMatchObject({ code: 'kjv2', file: 'texts/KJV2.tsv', lang: 'en' });
     expect(table.standIns.get('kjv')).toBe('kjv2');
+  });
+
+  it('reads codes whose text follows the language, and stand-ins for them', () => {
+    const table = parseVersions(
+      '{"held": {"a_tw": {}, "a_cn": {}}, "byLanguage": {"A": {"zh_tw": "a_tw", "ZH_CN": "a_cn"}}, "standIns": {"b": "a"}}',
+    );
+    expect([...(table.byLanguage.get('a') ?? [])]).toEqual([
+      ['zh_tw', 'a_tw'],
+      ['zh_cn', 'a_cn'],
+    ]);
+    expect(table.standIns.get('b')).toBe('a');
   });
 });
 

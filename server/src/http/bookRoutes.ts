@@ -40,7 +40,7 @@ export function registerBookRoutes(app: FastifyInstance, service: Service): void
     '/vtr/js/bindex/:lang/:bversion',
     async (request, reply) => {
       const lang = langSegment(request.params.lang);
-      const version = resolveVersion(library, request.params.bversion, service.strict);
+      const version = resolveVersion(library, request.params.bversion, lang, service.strict);
       if (!version) throw notFound(`version "${request.params.bversion}" is not held`);
       const key = `${lang}\u0000${version.info.code}`;
       let answer = indexes.get(key);
@@ -55,7 +55,7 @@ export function registerBookRoutes(app: FastifyInstance, service: Service): void
   const chapter = async (request: { params: ChapterParams }) => {
     const { params } = request;
     const lang = langSegment(params.l);
-    const version = resolveVersion(library, params.version, service.strict);
+    const version = resolveVersion(library, params.version, lang, service.strict);
     if (!version) throw notFound(`version "${params.version}" is not held`);
     const number = numberSegment(params.chapter, 'chapter');
     numberSegment(params.verse, 'verse');

@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { plainText } from '../library/fold';
-import { resolveVersion, versionNameLang } from '../library/library';
+import { type Lang, parseLang } from '../library/languages';
+import { type ResolvedVersion, resolveText, versionNameLang } from '../library/library';
 import { chapterRecord, findChapter } from '../passages/chapters';
 import type { Service } from '../service';
 import { notFound } from './errors';
@@ -49,9 +50,44 @@ export function verseHtml(rich: string): string {
   return html + '</em>'.repeat(open);
 }
 
-function link(code: string, book: string, chapter: number, label: string): string {
-  const href = `/vtr/ex/${encodeURIComponent(code)}/${encodeURIComponent(book)}/${chapter}`;
+function link(code: string, book: string, chapter: number, label: string, lang?: Lang): string {
+  const query = lang ? `?l=${lang}` : '';
+  const href = `/vtr/ex/${encodeURIComponent(code)}/${encodeURIComponent(book)}/${chapter}${query}`;
   return `<a href="${escapeHtml(href)}">${escapeHtml(label)}</a>`;
+}
+
+/**
+ * The reader's language: `l` when the page's address has it, otherwise the browser's first Chinese,
+ * French or Spanish preference. It picks the script of a code both Chinese languages share.
+ */
+export function pageLang(query: unknown, acceptLanguage: string | string[] | undefined): Lang | undefined {
+  const asked = parseLang((query as Record<string, unknown> | undefined)?.l);
+  if (asked) return asked;
+  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(',') : (acceptLanguage ?? '');
+  for (const part of header.toLowerCase().split(',')) {
+    const tag = part.split(';')[0]?.trim() ?? '';
+    if (/^zh-(cn|sg|hans)/.test(tag)) return 'zh_cn';
+    if (/^zh\b/.test(tag)) return 'zh_tw';
+    if (/^(en|es|fr)\b/.test(tag))
+      return parseLang(tag.slice(0, 2)) ?? (tag.startsWith('en') ? 'en_us' : undefined);
+  }
+  return undefined;
+}
+
+const HTML_LANG: Record<Lang, string> = {
+  en_us: 'en',
+  es: 'es',
+  fr: 'fr',
+  zh_tw: 'zh-Hant',
+  zh_cn: 'zh-Hans',
+};
+
+/** Tells which text answered: its name, and the version it stands in for when it is a stand-in. */
+function answeredBy(resolved: ResolvedVersion): string {
+  const { text, requested, standIn } = resolved;
+  const name = escapeHtml(text.info.name);
+  if (!standIn) return `${name} <span class="code">(${escapeHtml(text.info.code)})</span>`;
+  return `${name} <span class="code">(${escapeHtml(text.info.code)})</span>, standing in for the version “${escapeHtml(requested)}”, whose text this service does not hold`;
 }
 
 export function registerChapterPage(app: FastifyInstance, service: Service): void {
@@ -60,8 +96,10 @@ export function registerChapterPage(app: FastifyInstance, service: Service): voi
     '/vtr/ex/:bversion/:book/:chapter',
     async (request, reply) => {
       const { bversion, book, chapter } = request.params;
-      const version = resolveVersion(library, bversion, service.strict);
-      if (!version) throw notFound(`version "${bversion}" is not held`);
+      const asked = pageLang(request.query, request.headers['accept-language']);
+      const resolved = resolveText(library, bversion, asked, service.strict);
+      if (!resolved) throw notFound(`version "${bversion}" is not held`);
+      const version = resolved.text;
       const number = numberSegment(chapter, 'chapter');
       const span = findChapter(version, book.toLowerCase(), number, 0);
       if (!span) throw notFound(`${version.info.code} holds no ${book} ${chapter}`);
@@ -85,11 +123,11 @@ export function registerChapterPage(app: FastifyInstance, service: Service): voi
         return s ? `${b?.names[lang].name ?? s.book} ${s.chapter}` : '';
       };
       const nav = [
-        prev ? `<span>« ${link(code, prev.book, prev.chapter, name(prev))}</span>` : '<span></span>',
-        next ? `<span>${link(code, next.book, next.chapter, name(next))} »</span>` : '<span></span>',
+        prev ? `<span>« ${link(code, prev.book, prev.chapter, name(prev), asked)}</span>` : '<span></span>',
+        next ? `<span>${link(code, next.book, next.chapter, name(next), asked)} »</span>` : '<span></span>',
       ].join('');
       const html = `<!doctype html>
-<html lang="${lang === 'es' ? 'es' : 'en'}">
+<html lang="${HTML_LANG[lang]}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -99,15 +137,16 @@ export function registerChapterPage(app: FastifyInstance, service: Service): voi
 <body>
 <main>
 <h1>${escapeHtml(title)}</h1>
-<p class="version">${escapeHtml(version.info.name)}</p>
+<p class="version">${answeredBy(resolved)}</p>
 ${body.join('\n')}
 </main>
 <nav>${nav}</nav>
-<footer>${escapeHtml(version.info.name)}. ${escapeHtml(version.info.licence || 'Public domain')}.</footer>
+<footer>${escapeHtml(version.info.name)}: ${escapeHtml(version.info.source)}. ${escapeHtml(version.info.licence || 'Public domain')}.</footer>
 </body>
 </html>
 `;
       reply
+        .header('Vary', 'accept-language')
         .header('Content-Security-Policy', CHAPTER_PAGE_CSP)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer');

@@ -86,8 +86,9 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: 
       : undefined;
   if (encoding === undefined) return reply.send(answer.body);
   // With Content-Encoding set the compression plugin passes the bytes through.
+  const vary = reply.getHeader('Vary');
   return reply
     .header('Content-Encoding', encoding)
-    .header('Vary', 'accept-encoding')
+    .header('Vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
     .send(encode(answer, encoding));
 }

@@ -31,7 +31,7 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): vo
     const code = textParam(request.query, 'v', true);
     const q = queryParam(request.query);
     const page = countParam(request.query, 'p', 0);
-    const version = resolveVersion(service.library, code, service.strict);
+    const version = resolveVersion(service.library, code, lang, service.strict);
     if (!version) throw notFound(`version "${code}" is not held`);
     const key = `${lang}\u0000${version.info.code}\u0000${page}\u0000${q}`;
     const kept = answers?.get(key);

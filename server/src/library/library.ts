@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Book, parseBooks } from './books';
+import { type Lang, parseLang } from './languages';
 import { parseTexts, type Verse } from './texts';
 import { parseVersions, type VersionInfo } from './versions';
 
@@ -28,6 +29,7 @@ export interface Library {
   books: Book[];
   bookByCode: Map<string, Book>;
   versions: Map<string, VersionText>;
+  byLanguage: Map<string, Map<string, string>>;
   standIns: Map<string, string>;
   problems: string[];
 }
@@ -63,6 +65,7 @@ export interface Catalogue {
   books: Book[];
   bookByCode: Map<string, Book>;
   held: VersionInfo[];
+  byLanguage: Map<string, Map<string, string>>;
   standIns: Map<string, string>;
   problems: string[];
 }
@@ -81,18 +84,52 @@ export function readText(dataDir: string, catalogue: Catalogue, info: VersionInf
   return parseTexts(text, (code) => catalogue.bookByCode.has(code), info.file, catalogue.problems);
 }
 
-/** The held text that serves a requested code (any case); stand-ins only when not strict. */
-export function resolveVersion(library: Library, code: string, strict: boolean): VersionText | undefined {
-  const wanted = code.toLowerCase();
-  const held = library.versions.get(wanted);
-  if (held) return held;
-  if (strict) return undefined;
-  const target = library.standIns.get(wanted);
-  return target ? library.versions.get(target) : undefined;
+/** Which text answers a requested code, and whether it stands in for another version. */
+export interface ResolvedVersion {
+  text: VersionText;
+  /** The requested code, lower-cased. */
+  requested: string;
+  standIn: boolean;
 }
 
-/** The display language of a version's book names. */
-export function versionNameLang(version: VersionText): 'en_us' | 'es' | 'fr' {
-  const lang = version.info.lang;
-  return lang === 'es' ? 'es' : lang === 'fr' ? 'fr' : 'en_us';
+function ownText(library: Library, code: string, lang: Lang | undefined): VersionText | undefined {
+  const held = library.versions.get(code);
+  if (held) return held;
+  const scripts = library.byLanguage.get(code);
+  if (!scripts) return undefined;
+  const target = (lang && scripts.get(lang)) || scripts.values().next().value;
+  return target === undefined ? undefined : library.versions.get(target);
+}
+
+/**
+ * The held text that serves a requested code (any case) in an interface language: codes shared by
+ * both Chinese languages give each its own script. Stand-ins only when not strict.
+ */
+export function resolveText(
+  library: Library,
+  code: string,
+  lang: Lang | undefined,
+  strict: boolean,
+): ResolvedVersion | undefined {
+  const requested = code.toLowerCase();
+  const own = ownText(library, requested, lang);
+  if (own) return { text: own, requested, standIn: false };
+  if (strict) return undefined;
+  const target = library.standIns.get(requested);
+  const stood = target === undefined ? undefined : ownText(library, target, lang);
+  return stood ? { text: stood, requested, standIn: true } : undefined;
+}
+
+export function resolveVersion(
+  library: Library,
+  code: string,
+  lang: Lang | undefined,
+  strict: boolean,
+): VersionText | undefined {
+  return resolveText(library, code, lang, strict)?.text;
+}
+
+/** The language of a text's own book names: its script for Chinese. */
+export function versionNameLang(version: VersionText): Lang {
+  return parseLang(version.info.lang) ?? 'en_us';
 }

@@ -41,12 +41,13 @@ export function chapterRecord(
   };
 }
 
-/** The seven-field index entries of the books a version holds, in canonical order. */
+/** The seven-field index entries of the books a version holds, in the version's own order. */
 export function bookIndex(version: VersionText, books: Book[], lang: Lang): string[] {
   const entries: string[] = [];
-  for (const b of books) {
-    const span = version.bookSpan.get(b.code);
-    if (!span) continue;
+  const byCode = new Map(books.map((b) => [b.code, b]));
+  for (const [code, span] of version.bookSpan) {
+    const b = byCode.get(code);
+    if (!b) continue;
     const first = version.chapters[span.first]?.chapter ?? 1;
     const last = version.chapters[span.last]?.chapter ?? first;
     const { short, name } = b.names[lang];
