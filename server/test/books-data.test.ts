@@ -64,7 +64,8 @@ describe('books.tsv', () => {
     }
   });
 
-  it('lists exactly the books the texts hold, in the order they hold them', () => {
+  // Each text keeps its own order of books (the Catholic ones put Tobit after Nehemiah).
+  it('lists exactly the books the texts hold, each text holding a book in one run', () => {
     const files = readdirSync(join(DATA, 'texts')).filter((file) => file.endsWith('.tsv'));
     const order = books.map((book) => book.code ?? '');
     const held = new Set<string>();
@@ -75,7 +76,7 @@ describe('books.tsv', () => {
         codes.filter((code) => !order.includes(code)),
         file,
       ).toEqual([]);
-      expect(codes, file).toEqual([...codes].sort((a, b) => order.indexOf(a) - order.indexOf(b)));
+      expect(new Set(codes).size, file).toBe(codes.length);
     }
     expect(order.filter((code) => !held.has(code))).toEqual([]);
   });
