@@ -1,5 +1,6 @@
-// Side panels: <aside class="panel" data-position="left|right" data-display="reveal|overlay|push">.
+// Side panels: <div class="panel" role="dialog" data-position="left|right" data-display="reveal|overlay|push">.
 import { type Motion, runMotions } from './motion';
+import { focusedControl, overlayClosed, overlayOpened, resetOverlays } from './overlays';
 
 export type PanelEvent = 'beforeopen' | 'beforeclose' | 'open' | 'close';
 
@@ -65,7 +66,6 @@ const side = (el: Element): 1 | -1 => (el.getAttribute('data-position') === 'rig
 const display = (el: Element): string => el.getAttribute('data-display') ?? 'overlay';
 
 /** What moves beside the panel: the screen's own blocks, for reveal and push. */
-/** What moves beside the panel: the screen's own blocks, for reveal and push. */
 function screenBlocks(panel: Element): HTMLElement[] {
   const screen = panel.closest('.screen');
   if (!screen || display(panel) === 'overlay') return [];
@@ -106,6 +106,7 @@ export function openPanel(id: string): void {
   // One panel at a time on a screen.
   const screen = el.closest('.screen') ?? document;
   for (const other of openPanels(screen)) closePanel(other.id);
+  const opener = focusedControl();
   emit(id, 'beforeopen');
   const run = runOf(el);
   const gen = ++run.gen;
@@ -120,6 +121,7 @@ export function openPanel(id: string): void {
     ...panelMotion(el, true),
     ...run.shifted.map((block) => ({ el: block, keyframes: [{ transform: 'none' }, { transform: aside }] })),
   ];
+  overlayOpened(el, () => closePanel(id), opener);
   runMotions(moves, () => {
     if (run.gen === gen) emit(id, 'open');
   });
@@ -133,6 +135,7 @@ export function closePanel(id: string): void {
   const gen = ++run.gen;
   el.classList.remove(OPEN_CLASS);
   markScreen(el, false);
+  overlayClosed(el);
   const blocks = run.shifted;
   run.shifted = [];
   const moves: Motion[] = blocks.map((block) => ({
@@ -164,7 +167,8 @@ export function closeAllPanels(): void {
 
 let outsideWatch = false;
 
-// A tap outside an open panel closes it, as does Escape; the control that toggles it is left to its own handler.
+// A tap outside an open panel closes it (Escape is the overlays' own); the control that toggles it is left
+// to its own handler.
 function watchOutside(): void {
   if (outsideWatch) return;
   outsideWatch = true;
@@ -183,14 +187,10 @@ function watchOutside(): void {
     },
     true,
   );
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Escape' || document.querySelector('dialog[open]')) return;
-    const last = openPanels().pop();
-    if (last) closePanel(last.id);
-  });
 }
 
 /** Forgets every handler (tests that load the page file afresh). */
 export function resetPanels(): void {
   handlers.clear();
+  resetOverlays();
 }

@@ -1,5 +1,6 @@
 // Pop-ups: <dialog class="popup">, modal, closed by a tap on the backdrop or on a [data-close] element.
 import { runMotions } from './motion';
+import { focusedControl, overlayClosed, overlayOpened } from './overlays';
 
 const wired = new WeakSet<HTMLDialogElement>();
 
@@ -23,19 +24,26 @@ function wire(dialog: HTMLDialogElement): void {
     const t = ev.target;
     if (onBackdrop(dialog, ev) || (t instanceof Element && t.closest('[data-close]'))) closeDialog(dialog);
   });
+  // Every way of closing (Escape included) ends here.
+  dialog.addEventListener('close', () => overlayClosed(dialog));
 }
 
 function closeDialog(dialog: HTMLDialogElement): void {
   if (typeof dialog.close === 'function') dialog.close();
-  else dialog.removeAttribute('open');
+  else {
+    dialog.removeAttribute('open');
+    overlayClosed(dialog);
+  }
 }
 
 export function openPopup(id: string): void {
   const dialog = dialogEl(id);
   if (!dialog || dialog.open) return;
   wire(dialog);
+  const opener = focusedControl();
   if (typeof dialog.showModal === 'function' && dialog.isConnected) dialog.showModal();
   else dialog.setAttribute('open', '');
+  overlayOpened(dialog, () => closeDialog(dialog), opener);
   runMotions(
     [
       {

@@ -3,6 +3,7 @@
 import { startFragment } from './address';
 import { watchAccordions } from './controls';
 import { runMotions } from './motion';
+import { takeOverlayEntry } from './overlays';
 import { closeAllPanels, preparePanels, resetPanels } from './panels';
 import { scrollOffset, scrollToOffset } from './viewport';
 
@@ -91,13 +92,16 @@ function animateIn(el: HTMLElement, transition: Transition, reverse: boolean): v
 function display(id: string, transition: Transition, reverse: boolean, history: 'push' | 'none'): void {
   const target = screenEl(id);
   if (!target || id === currentScreen()) return;
+  // A screen change from an open panel takes over the panel's history entry.
+  const overOverlay = history === 'push' && takeOverlayEntry();
   closeAllPanels();
   const prev = currentScreen();
   if (prev) screenEl(prev)?.setAttribute('hidden', '');
   current = id;
   arrivedWith.set(id, transition);
   // A pass-through screen (a language switch) keeps no history entry, so Back never lands on it again.
-  if (history === 'push') recordAddress(id, !!prev && !!screenEl(prev)?.hasAttribute('data-passthrough'));
+  if (history === 'push')
+    recordAddress(id, overOverlay || (!!prev && !!screenEl(prev)?.hasAttribute('data-passthrough')));
   if (!initialised.has(target)) {
     initialised.add(target);
     preparePanels(target);

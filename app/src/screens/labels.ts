@@ -23,6 +23,7 @@ const PLAIN: readonly Label[] = [
   [['nextp0', 'nextp1'], 'msg_next'],
   [['cprev0', 'cprev1'], 'msg_prev_chapter'],
   [['cnext0', 'cnext1'], 'msg_next_chapter'],
+  [['bapps'], 'msg_app'],
   [['appInLinks'], 'msg_app_inlinks'],
   [['appExLinks'], 'msg_app_exlinks'],
   [['id_settings'], 'msg_settings'],
@@ -68,6 +69,10 @@ export function writeLabels(): void {
     const text = getMessage(key);
     for (const id of ids) setLabel(id, text);
   }
+  // Controls that show only an icon are named in the interface language too.
+  const close = getMessage('msg_close');
+  for (const el of document.querySelectorAll('dialog [data-close], #bibleIndexClose'))
+    el.setAttribute('aria-label', close);
   for (const [ids, icon, key] of RICH) {
     const html = `${iconMarkup(icon, icon === 'home' ? 'large' : undefined)} ${getMessage(key)}`;
     for (const id of ids) setRich(id, html);

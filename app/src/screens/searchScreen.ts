@@ -127,6 +127,8 @@ export function registerOverflowLock(): void {
 }
 
 export function registerQuickLinks(): void {
+  // The swipe's keyboard and screen-reader twin, seen only while focused.
+  onTap('bapps', () => openPanel('apps'));
   onTap('appHead', () => closePanel('apps'));
   onTap('appHelp', () => loadPage('info.html#help'));
   onTap('appAbout', () => loadPage('info.html#about'));

@@ -1,6 +1,7 @@
 // Runs a query from the search box to the screen: summary lines, did-you-mean, sections, result-area controls.
 import { formatMessage, getMessage } from '../i18n/catalogue';
 import { byId, empty, hide, onTap, show } from '../platform/dom';
+import { anyOverlayOpen } from '../platform/overlays';
 import { escapeHtml, iconMarkup, sanitize, setRich } from '../platform/richtext';
 import { collapseAll, expandAll, hideBusy, scrollToOffset, showBusy } from '../platform/screens';
 import { trackEvent } from '../platform/tracker';
@@ -108,10 +109,13 @@ function suggestionPart(suggest: string): RichPart[] {
 
 /** `record` is null when the response body was JSON null. */
 export function renderSearchHits(record: SearchRecord | null): void {
+  let firstNew: Element | null | undefined;
   if (record) {
     showSummary(record);
     if (record.hits && record.hits.length > 0) {
+      const had = byId('set')?.childElementCount ?? 0;
       groupSearchHits(record.hits);
+      if (searchState.curPage > 0) firstNew = byId('set')?.children[had];
       show('buttons');
     } else {
       showSum('info-circle', [
@@ -128,6 +132,17 @@ export function renderSearchHits(record: SearchRecord | null): void {
   hideBusy();
   searchState.readyToSearch = true;
   resetFontAuto();
+  focusResults(firstNew);
+}
+
+// Keyboard and screen-reader users land on what the search added: the summary of a new query, the first
+// new section of a further page.
+function focusResults(firstNew: Element | null | undefined): void {
+  const target = firstNew?.querySelector<HTMLElement>('summary') ?? byId('sum');
+  // An open panel (a failure's Status panel) keeps the focus it has.
+  if (!target || target.hidden || anyOverlayOpen()) return;
+  if (target.id === 'sum' && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus();
 }
 
 export function showSummary(record: SearchRecord): void {
@@ -264,9 +279,13 @@ export function resetVisibles(): void {
   show('adspace');
 }
 
+const NON_TYPING = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta']);
+
 export function registerSearchKeyHandler(): void {
   const box = byId<HTMLInputElement>('sq');
   box?.addEventListener('keydown', (ev) => {
+    // Moving on with Tab (to the hints box's links) or a lone modifier types nothing.
+    if (NON_TYPING.has(ev.key)) return;
     searchState.querySent = false;
     searchState.searchStarted = true;
     hintsHider();

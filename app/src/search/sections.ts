@@ -150,7 +150,8 @@ export function addBCSection(
   label.textContent = `${name} ${chapter}`;
   const verses = first === last ? String(first) : `${first}${SEP}${last}`;
   const [icons, showToggle] = headerIcons(details);
-  const heading = document.createElement('h3');
+  const heading = document.createElement('h2');
+  heading.className = 'rhead';
   heading.append(badge, ' ', label, `:${verses}`);
   summary.append(heading, icons);
 

@@ -76,7 +76,30 @@ export function takeLaunchQuery(): void {
   qParam = urlParam('q');
 }
 
+// An Enter pressed while the catalogue is still loading is kept, and replayed once the screen is ready.
+let heldEnter: (() => boolean) | undefined;
+
+function holdEarlyEnter(): () => boolean {
+  const box = byId('sq');
+  let pressed = false;
+  const onKey = (ev: KeyboardEvent): void => {
+    if ((ev.key === 'Enter' || ev.keyCode === 13) && !ev.isComposing) pressed = true;
+  };
+  box?.addEventListener('keydown', onKey);
+  return () => {
+    box?.removeEventListener('keydown', onKey);
+    return pressed;
+  };
+}
+
+function replayEarlyEnter(): void {
+  const pressed = heldEnter?.() ?? false;
+  heldEnter = undefined;
+  if (pressed) byId('sq')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 }));
+}
+
 async function initSearchScreen(): Promise<void> {
+  heldEnter = holdEarlyEnter();
   checkOption('setFont', resetFontAuto());
   hide('adspace');
   prefs.lang = getCookieValue('lang', '') || getBrowserLang();
@@ -108,7 +131,13 @@ function showSearchScreen(): void {
   if (viewportHeight() > 650) byId('sq')?.focus();
   touchDevice = isTouchDevice();
   resetVisibles();
-  if (!isLaunchPending()) return;
+  if (!isLaunchPending()) {
+    replayEarlyEnter();
+    return;
+  }
+  // The launch query searches; an Enter held meanwhile would only be refused as a second search.
+  heldEnter?.();
+  heldEnter = undefined;
   const cleaned = cleanLaunchQuery(qParam ?? '');
   if (cleaned === '') {
     openPanel('spanel');
