@@ -61,8 +61,7 @@ async function serve(port: number, host: string): Promise<string[]> {
   }
   // Spelling indexes are built once the service is listening, so start-up does not wait for them.
   setImmediate(() => {
-    service.correctorFor('en')?.warm();
-    service.correctorFor('es')?.warm();
+    for (const lang of ['en', 'es', 'fr']) service.correctorFor(lang)?.warm();
   });
   const stop = () => {
     app.close().then(

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LRUCache } from 'mnemonist';
 import { tokenize } from './library/fold';
-import type { Lang } from './library/languages';
+import { LANGS, type Lang, textLangOf } from './library/languages';
 import { indexVersion, type Library, loadCatalogue, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
 import type { SearchEngine } from './search/engine';
@@ -11,6 +11,7 @@ import { readVerses, readVocabulary } from './search/ftsIndex';
 import { ensureIndexFiles, openIndexFile, readProblems } from './search/indexStore';
 import type { Ranking } from './search/searchRecord';
 import { createSqliteEngine, type SqliteEngine } from './search/sqliteEngine';
+import { hasStems } from './search/stemming';
 import { mergeVocabularies, type Vocabulary } from './search/vocabulary';
 import { type Completer, createCompleter } from './suggest/completion';
 import { type Corrector, createCorrector } from './suggest/corrector';
@@ -76,6 +77,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   for (const t of topicList) for (const w of tokenize(t.name)) names.add(w);
   const correctors = new Map<string, Corrector>();
   const correctorFor = (textLang: string) => {
+    // Chinese tokens are single characters: nothing to correct by spelling.
+    if (!hasStems(textLang)) return undefined;
     let c = correctors.get(textLang);
     const vocabulary = vocabularies.get(textLang);
     if (!c && vocabulary) {
@@ -85,10 +88,10 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     return c;
   };
   const words: Partial<Record<Lang, Vocabulary>> = {};
-  const en = vocabularies.get('en');
-  const es = vocabularies.get('es');
-  if (en) words.en_us = en;
-  if (es) words.es = es;
+  for (const lang of LANGS) {
+    const vocabulary = vocabularies.get(textLangOf(lang));
+    if (vocabulary) words[lang] = vocabulary;
+  }
   return {
     library,
     strict: options.strict ?? false,

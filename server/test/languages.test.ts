@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChapterRecord, SearchRecord } from '../src/http/records';
+import { fold } from '../src/library/fold';
 import type { Lang } from '../src/library/languages';
 import { type Library, resolveText } from '../src/library/library';
 import { realServer, realService, refs } from './support/services';
@@ -18,6 +19,17 @@ async function search(q: string, v: string, l: string): Promise<SearchRecord> {
   const res = await app.inject({ url: '/vtr/js/s', query: { l, v, q, p: '0' } });
   expect(res.statusCode, res.body).toBe(200);
   return res.json();
+}
+
+/** Every match of a query, all pages. */
+async function allRefs(q: string, v: string, l: string): Promise<string[]> {
+  const out: string[] = [];
+  for (let p = 0; ; p++) {
+    const res = await app.inject({ url: '/vtr/js/s', query: { l, v, q, p: String(p) } });
+    const record: SearchRecord = res.json();
+    out.push(...refs(record.hits));
+    if (record.hits.length === 0 || record.vto >= record.totalHits) return out;
+  }
 }
 
 async function chapter(path: string): Promise<ChapterRecord> {
@@ -143,6 +155,73 @@ describe('the Chinese texts', () => {
     expect(await verseOf('zh_tw', 'shunn', 'gen', 1, 1)).toBe('起初，　神創造天地。');
     expect(await verseOf('zh_tw', 'tzsct', 'john', 3, 16)).toMatch(/^天主這樣愛了世界/);
     expect(await verseOf('zh_cn', 'tzsct', 'john', 3, 16)).toMatch(/^天主这样爱了世界/);
+  });
+});
+
+describe('Chinese search as strings of characters', () => {
+  it.each([
+    // query, version, language, a verse it must find, what every hit holds (folded to Simplified)
+    ['世人', 'shunn', 'zh_tw', 'john 3:16', ['世人']],
+    ['世人', 'shunn', 'zh_cn', 'john 3:16', ['世人']],
+    ['爱世人', 'shunn', 'zh_tw', 'john 3:16', ['爱世人']],
+    ['獨生子 世人', 'shunn', 'zh_tw', 'john 3:16', ['独生子', '世人']],
+    ['"独生子" +世人', 'sdunn', 'zh_tw', 'john 3:16', ['独生子', '世人']],
+    ['上帝 愛', 'sdunn', 'zh_cn', '1john 4:8', ['上帝', '爱']],
+    ['天主 愛 世界', 'tzsct', 'zh_cn', 'john 3:16', ['天主', '爱', '世界']],
+  ])('%s in %s (%s)', async (q, v, l, verse, strings) => {
+    const record = await search(q, v, l);
+    expect(record.totalHits).toBeGreaterThan(0);
+    for (const h of record.hits) for (const s of strings) expect(fold(h.content)).toContain(fold(s));
+    expect(await allRefs(q, v, l)).toContain(verse);
+  });
+
+  it('finds every verse with 愛, in Traditional and Simplified typing alike', async () => {
+    const traditional = await search('愛', 'shunn', 'zh_tw');
+    const typedSimplified = await search('爱', 'shunn', 'zh_tw');
+    expect(traditional.totalHits).toBe(typedSimplified.totalHits);
+    const holding = library.versions.get('shunn_tw')?.verses.filter((v) => v.content.includes('愛')).length;
+    expect(traditional.totalHits).toBe(holding);
+    expect(typedSimplified.hits[0]?.content).toContain('愛');
+  });
+
+  it('keeps operators, and ranks dense strings in short verses first', async () => {
+    const count = async (q: string) => (await search(q, 'shunn', 'zh_tw')).totalHits;
+    const [world, love, both] = [await count('世人'), await count('愛'), await count('世人 愛')];
+    expect(both).toBeGreaterThan(0);
+    expect(await count('世人 OR 愛')).toBe(world + love - both);
+    expect(await count('世人 -愛')).toBe(world - both);
+    expect(await count('"愛世人"')).toBeLessThan(both);
+    // "世人" three times in John 3:17 outranks verses that hold it once.
+    const first = (await search('世人', 'shunn', 'zh_tw')).hits[0];
+    expect(first?.content.split('世人').length).toBeGreaterThan(3);
+  });
+});
+
+describe('French search', () => {
+  it.each([
+    ['eternelle', 'frdrb', 'éternelle'],
+    ['ÉTERNELLE', 'frdrb', 'éternelle'],
+    ["l'amour", 'frdrb', 'l’amour'],
+    ['amour', 'frdrb', 'l’amour'],
+    ['l’amour', 'aelf', "l'amour"],
+    ['"vie eternelle"', 'frmrt', 'vie éternelle'],
+  ])('%s in %s finds %s', async (q, v, written) => {
+    const record = await search(q, v, 'fr');
+    expect(record.totalHits).toBeGreaterThan(5);
+    expect(record.hits.some((h) => h.content.toLowerCase().includes(written))).toBe(true);
+  });
+
+  it('finds stems beside the words as written, the written ones first', async () => {
+    const exact = await search('"pardonner"', 'frdrb', 'fr');
+    const stemmed = await search('pardonner', 'frdrb', 'fr');
+    expect(stemmed.totalHits).toBeGreaterThan(exact.totalHits);
+    expect(stemmed.hits[0]?.content.toLowerCase()).toContain('pardonner');
+    expect(stemmed.hits.some((h) => /pardonn(é|e|ez|a)\b/i.test(h.content))).toBe(true);
+  });
+
+  it('corrects a misspelled French word from the French texts', async () => {
+    const res = await app.inject({ url: '/vtr/js/sug', query: { l: 'fr', q: 'bergr' } });
+    expect(res.json().suggest[0]).toEqual({ phrase: 'berger' });
   });
 });
 

@@ -34,6 +34,23 @@ const pieces = fc.constantFrom(
   '1 Cor',
   'Gen3',
   '約翰福音',
+  '约翰福音 3:16',
+  '創1',
+  '神愛世人',
+  '爱',
+  '上帝',
+  '　神',
+  '「',
+  '，',
+  '𠀀',
+  "l'amour",
+  'l’amour',
+  'qu’il',
+  'Éternel',
+  'eternelle',
+  'péché*',
+  'Psaumes 23',
+  '1 Co 13',
   'Faith and Works',
   '“',
   '”',
@@ -84,21 +101,34 @@ function expectSearchRecord(record: SearchRecord, q: string): void {
 describe('any query', () => {
   it('gives a Search record or a 400, and never a server failure', async () => {
     await fc.assert(
-      fc.asyncProperty(query, fc.constantFrom('kjv2', 'rvb', 'nab'), async (q, v) => {
-        const res = await app.inject({ url: '/vtr/js/s', query: { l: 'en_us', v, q, p: '0' } });
-        if (res.statusCode === 400) return;
-        expect(res.statusCode).toBe(200);
-        expectSearchRecord(res.json(), q);
-      }),
+      fc.asyncProperty(
+        query,
+        fc.constantFrom(
+          ['en_us', 'kjv2'],
+          ['es', 'rvb'],
+          ['en_us', 'nab'],
+          ['fr', 'frdrb'],
+          ['fr', 'aelf'],
+          ['zh_tw', 'shunn'],
+          ['zh_cn', 'sdunn'],
+          ['zh_cn', 'tzsct'],
+        ),
+        async (q, [l, v]) => {
+          const res = await app.inject({ url: '/vtr/js/s', query: { l, v, q, p: '0' } });
+          if (res.statusCode === 400) return;
+          expect(res.statusCode).toBe(200);
+          expectSearchRecord(res.json(), q);
+        },
+      ),
       { numRuns: 3000 },
     );
   });
 
   it('gives did-you-mean and completion records or a 400', async () => {
     await fc.assert(
-      fc.asyncProperty(query, async (q) => {
+      fc.asyncProperty(query, fc.constantFrom('es', 'fr', 'zh_tw', 'zh_cn'), async (q, l) => {
         for (const url of ['/vtr/js/sug', '/vtr/js/findQ']) {
-          const res = await app.inject({ url, query: { l: 'es', q, k: '10' } });
+          const res = await app.inject({ url, query: { l, q, k: '10' } });
           if (res.statusCode === 400) continue;
           expect(res.statusCode).toBe(200);
           const body = res.json();

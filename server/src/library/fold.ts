@@ -1,4 +1,5 @@
 // Case and accent folding, and the word tokens that both the index and the query language use.
+import { Converter } from 'opencc-js/t2cn';
 
 const MARKS = /\p{M}+/gu;
 /**
@@ -15,11 +16,46 @@ export function isToken(text: string): boolean {
   return WHOLE_TOKEN.test(text);
 }
 
+/** One Han character (the surrogate pairs are the supplementary ideographs). */
+const HAN_CHAR = '[\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff]|[\\ud840-\\ud87f][\\udc00-\\udfff]';
+const HAN = new RegExp(HAN_CHAR);
+const HAN_PIECES = new RegExp(`(${HAN_CHAR})`);
+
+/** True when the text holds a Han character. */
+export function hasHan(text: string): boolean {
+  return HAN.test(text);
+}
+
+/**
+ * Chinese is written without spaces, so each Han character is a token of its own and a typed
+ * string becomes a phrase of its characters; other letters in the same run stay one token.
+ */
+export function splitHan(word: string): string[] {
+  if (!HAN.test(word)) return [word];
+  return word.split(HAN_PIECES).filter((piece) => piece !== '');
+}
+
+// Traditional and Simplified fold together, one character at a time, with OpenCC's tables.
+const toSimplified = Converter({ from: 'tw', to: 'cn' });
+const hanMemo = new Map<string, string>();
+
+function foldHan(char: string): string {
+  let folded = hanMemo.get(char);
+  if (folded === undefined) {
+    const simplified = toSimplified(char);
+    // A character the tables turn into more than one stays itself, so positions keep counting.
+    folded = [...simplified].length === 1 ? simplified : char;
+    hanMemo.set(char, folded);
+  }
+  return folded;
+}
+
 const foldMemo = new Map<string, string>();
 
-/** Lower case without diacritics: "Génesis" → "genesis". */
+/** Lower case without diacritics, Han characters in their Simplified form: "Génesis" → "genesis", "愛" → "爱". */
 export function fold(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(MARKS, '').normalize('NFC');
+  const folded = text.toLowerCase().normalize('NFD').replace(MARKS, '').normalize('NFC');
+  return HAN.test(folded) ? folded.replace(new RegExp(HAN_CHAR, 'g'), foldHan) : folded;
 }
 
 /** Folds one token, memoised: the texts repeat a small vocabulary many times. */
@@ -32,9 +68,10 @@ export function foldToken(token: string): string {
   return folded;
 }
 
-/** Lower-cased words as they are written (accents kept), in order. */
+/** Lower-cased words as they are written (accents kept), in order; each Han character a word. */
 export function surfaceWords(text: string): string[] {
-  return text.toLowerCase().match(WORD_RUN) ?? [];
+  const words = text.toLowerCase().match(WORD_RUN) ?? [];
+  return HAN.test(text) ? words.flatMap(splitHan) : words;
 }
 
 /** Folded word tokens, in order; letters and digits only, so they are safe inside an FTS5 string. */

@@ -12,5 +12,5 @@ export function parseLang(value: unknown): Lang | undefined {
 
 /** The language whose texts feed suggestions and completions for an interface language. */
 export function textLangOf(lang: Lang): string {
-  return lang === 'es' ? 'es' : 'en';
+  return lang === 'en_us' ? 'en' : lang;
 }

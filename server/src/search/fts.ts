@@ -8,7 +8,8 @@ import { type Vocabulary, wordsWithPrefix } from './vocabulary';
 export const MAX_EXPANSION = 100;
 
 export interface CompileContext {
-  stem: Stemmer;
+  /** Undefined for a language without stems: words then match as written only. */
+  stem: Stemmer | undefined;
   vocabulary: Vocabulary;
 }
 
@@ -38,7 +39,7 @@ export function compileQuery(node: QueryNode, ctx: CompileContext, exactOnly = f
   switch (node.kind) {
     case 'word': {
       const plain = `plain : ${str(node.tokens)}`;
-      if (exactOnly) return plain;
+      if (exactOnly || !ctx.stem) return plain;
       return `(${plain} OR stem : ${str(node.tokens.map(ctx.stem))})`;
     }
     case 'phrase':

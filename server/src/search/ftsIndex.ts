@@ -2,7 +2,7 @@
 // (folded) and their stems, and its vocabulary.
 import type Database from 'better-sqlite3';
 import type { Verse } from '../library/texts';
-import { createStemmer } from './stemming';
+import { createStemmer, hasStems } from './stemming';
 import { analyseVerses, type Vocabulary } from './vocabulary';
 
 export const TABLE = 'verses';
@@ -14,7 +14,7 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
   const { words, tokens, lower, vocabulary } = analyseVerses(verses);
   const { counts } = vocabulary;
   const stem = createStemmer(lang, (w) => counts.has(w));
-  const stems = words.map((w) => (w ? stem(w) : w));
+  const stems = hasStems(lang) ? words.map((w) => (w ? stem(w) : w)) : words.map(() => '');
   db.exec(`
     CREATE VIRTUAL TABLE ${TABLE} USING fts5(plain, stem, content='', tokenize='unicode61 remove_diacritics 2');
     CREATE TABLE texts(pos INTEGER PRIMARY KEY, book TEXT, chapter INTEGER, verse INTEGER, section TEXT, content TEXT);

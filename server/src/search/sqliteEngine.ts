@@ -6,7 +6,7 @@ import type { SearchEngine } from './engine';
 import { type CompileContext, compileQuery } from './fts';
 import { TABLE } from './ftsIndex';
 import type { QueryNode } from './query';
-import { createStemmer } from './stemming';
+import { createStemmer, hasStems } from './stemming';
 import type { Vocabulary } from './vocabulary';
 
 export interface IndexedVersion {
@@ -35,7 +35,10 @@ export function createSqliteEngine(versions: IndexedVersion[], cacheSize = 512):
   for (const v of versions) {
     const { counts } = v.vocabulary;
     tables.set(v.code, {
-      ctx: { stem: createStemmer(v.lang, (w) => counts.has(w)), vocabulary: v.vocabulary },
+      ctx: {
+        stem: hasStems(v.lang) ? createStemmer(v.lang, (w) => counts.has(w)) : undefined,
+        vocabulary: v.vocabulary,
+      },
       rank: v.db
         .prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ? ORDER BY rank`)
         .pluck(),

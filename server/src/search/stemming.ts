@@ -1,5 +1,6 @@
 // Stems for the stemmed column, per text language (Snowball/Porter from @orama/stemmers).
 import { stemmer as english } from '@orama/stemmers/english';
+import { stemmer as french } from '@orama/stemmers/french';
 import { stemmer as spanish } from '@orama/stemmers/spanish';
 import { isToken } from '../library/fold';
 
@@ -37,9 +38,15 @@ function englishStem(token: string, known: (word: string) => boolean): string {
   return english(token);
 }
 
+/** Chinese has no stems: its tokens are single characters, and the stemmed column stays empty. */
+export function hasStems(lang: string): boolean {
+  return !lang.startsWith('zh');
+}
+
 /** A memoised stemmer for a language; `known` tells whether the texts hold a word. */
 export function createStemmer(lang: string, known: (word: string) => boolean): Stemmer {
-  const base: Stemmer = lang === 'en' ? (t) => englishStem(t, known) : lang === 'es' ? spanish : (t) => t;
+  const bases: Record<string, Stemmer> = { en: (t) => englishStem(t, known), es: spanish, fr: french };
+  const base: Stemmer = bases[lang] ?? ((t) => t);
   const memo = new Map<string, string>();
   return (token) => {
     let stem = memo.get(token);

@@ -1,5 +1,5 @@
 // The words of one text or language, with how many verses hold each and how they are written.
-import { fold, plainText, WORD_RUN } from '../library/fold';
+import { fold, hasHan, plainText, surfaceWords, WORD_RUN } from '../library/fold';
 import type { Verse } from '../library/texts';
 
 export interface Vocabulary {
@@ -16,7 +16,10 @@ export interface AnalysedText {
   words: string[];
   /** Each verse's words as numbers into `words`, in order. */
   tokens: Int32Array[];
-  /** Each verse's plain text, lower-cased. */
+  /**
+   * Each verse's text for the full-text column: lower-cased, or for Chinese its folded tokens
+   * spaced apart, since the table's tokenizer would take a run of characters for one word.
+   */
   lower: string[];
   vocabulary: Vocabulary;
 }
@@ -36,7 +39,8 @@ export function analyseVerses(verses: Verse[]): AnalysedText {
     const content = (verses[i] as Verse).content;
     const lower = (/[<&]/.test(content) ? plainText(content) : content).toLowerCase();
     lowers[i] = lower;
-    const found = lower.match(WORD_RUN) ?? [];
+    const han = hasHan(lower);
+    const found = han ? surfaceWords(lower) : (lower.match(WORD_RUN) ?? []);
     const ids = new Int32Array(found.length);
     for (let k = 0; k < found.length; k++) {
       const w = found[k] as string;
@@ -64,6 +68,11 @@ export function analyseVerses(verses: Verse[]): AnalysedText {
       ids[k] = word;
     }
     tokens[i] = ids;
+    if (han) {
+      let spaced = '';
+      for (const id of ids) spaced += `${words[id]} `;
+      lowers[i] = spaced;
+    }
   }
   const counts = new Map<string, number>();
   words.forEach((w, n) => {
