@@ -4,7 +4,7 @@ import { startFragment } from './address';
 import { watchAccordions } from './controls';
 import { runMotions } from './motion';
 import { takeOverlayEntry } from './overlays';
-import { closeAllPanels, preparePanels, resetPanels } from './panels';
+import { closeAllPanels, closePanel, preparePanels, resetPanels } from './panels';
 import { scrollOffset, scrollToOffset } from './viewport';
 
 export { busyState, hideBusy, showBusy } from './busy';
@@ -25,8 +25,20 @@ export {
 
 export type Transition = 'none' | 'slide' | 'slideup' | 'slidedown' | 'pop' | 'fade';
 
+export type HistoryMode = 'push' | 'replace' | 'none';
+
+/**
+ * Back or Forward is about to leave screen `from` for `to`: return true when the move was handled (the
+ * screen then shows what it chose, and the address was put right), false to let the address's screen show.
+ */
+export type AddressLeave = (to: string) => boolean;
+/** Back or Forward would show this screen: false keeps the current one (its content would not match). */
+export type AddressGuard = () => boolean;
+
 const initHandlers = new Map<string, Array<() => void>>();
 const showHandlers = new Map<string, Array<() => void>>();
+const leaveHandlers = new Map<string, AddressLeave>();
+const enterGuards = new Map<string, AddressGuard>();
 const initialised = new WeakSet<Element>();
 // The transition each screen was entered with, reversed when Back leaves it.
 const arrivedWith = new Map<string, Transition>();
@@ -89,19 +101,19 @@ function animateIn(el: HTMLElement, transition: Transition, reverse: boolean): v
   runMotions([{ el, keyframes: [start, to] }], () => el.classList.remove(...classes));
 }
 
-function display(id: string, transition: Transition, reverse: boolean, history: 'push' | 'none'): void {
+function display(id: string, transition: Transition, reverse: boolean, history: HistoryMode): void {
   const target = screenEl(id);
   if (!target || id === currentScreen()) return;
   // A screen change from an open panel takes over the panel's history entry.
-  const overOverlay = history === 'push' && takeOverlayEntry();
+  const overOverlay = history !== 'none' && takeOverlayEntry();
   closeAllPanels();
   const prev = currentScreen();
   if (prev) screenEl(prev)?.setAttribute('hidden', '');
   current = id;
   arrivedWith.set(id, transition);
   // A pass-through screen (a language switch) keeps no history entry, so Back never lands on it again.
-  if (history === 'push')
-    recordAddress(id, overOverlay || (!!prev && !!screenEl(prev)?.hasAttribute('data-passthrough')));
+  const passThrough = !!prev && !!screenEl(prev)?.hasAttribute('data-passthrough');
+  if (history !== 'none') recordAddress(id, history === 'replace' || overOverlay || passThrough);
   if (!initialised.has(target)) {
     initialised.add(target);
     preparePanels(target);
@@ -122,10 +134,38 @@ function display(id: string, transition: Transition, reverse: boolean, history: 
 
 /**
  * Shows screen id at once: hides the current screen, runs the target's init handlers the first time,
- * shows it and runs its show handlers, all before returning; the motion follows.
+ * shows it and runs its show handlers, all before returning; the motion follows. `history` 'replace'
+ * takes the place of the current entry, so Back skips the screen being left.
  */
-export function changePage(id: string, transition: Transition = 'fade', reverse = false): void {
-  display(id, transition, reverse, 'push');
+export function changePage(
+  id: string,
+  transition: Transition = 'fade',
+  reverse = false,
+  history: HistoryMode = 'push',
+): void {
+  display(id, transition, reverse, history);
+}
+
+/**
+ * Moves a side panel into the current screen, so that what it reports is seen on the screen the user is
+ * on rather than on a hidden one.
+ */
+export function movePanelToCurrentScreen(id: string): void {
+  const panel = document.getElementById(id);
+  const screen = screenEl(current ?? '');
+  if (!panel?.classList.contains('panel') || !screen || panel.parentElement === screen) return;
+  closePanel(id);
+  screen.append(panel);
+}
+
+/** What Back and Forward do when they leave screen id; the handler returns true when it handled the move. */
+export function onAddressLeave(id: string, fn: AddressLeave): void {
+  leaveHandlers.set(id, fn);
+}
+
+/** Whether Back and Forward may show screen id as it stands. */
+export function onAddressEnter(id: string, fn: AddressGuard): void {
+  enterGuards.set(id, fn);
 }
 
 function recordAddress(id: string, replace: boolean): void {
@@ -148,11 +188,18 @@ function hashScreen(): string | null {
   return screenEl(id) ? id : null;
 }
 
-// Back and Forward: show the screen the address names, leaving the current one the way it came.
+// Back and Forward: show the screen the address names, leaving the current one the way it came, unless
+// the screen being left handles the move or the named screen's content no longer fits.
 function followAddress(): void {
   const id = hashScreen() ?? fallbackId;
   if (!id || id === currentScreen()) return;
   const leaving = currentScreen();
+  if (leaving && leaveHandlers.get(leaving)?.(id)) return;
+  const guard = enterGuards.get(id);
+  if (guard && !guard()) {
+    if (leaving) recordAddress(leaving, true);
+    return;
+  }
   const transition = (leaving && arrivedWith.get(leaving)) || 'fade';
   display(id, transition, true, 'none');
 }
@@ -172,10 +219,17 @@ export function startScreens(defaultId: string): void {
   display(hashScreen() ?? defaultId, 'none', false, 'none');
 }
 
-/** Forgets every handler and the current screen (tests that load the page file afresh). */
+/** Forgets every handler, the current screen and the address watch (tests that load the page file afresh). */
 export function resetScreens(): void {
   initHandlers.clear();
   showHandlers.clear();
+  leaveHandlers.clear();
+  enterGuards.clear();
+  if (listening) {
+    listening = false;
+    globalThis.removeEventListener?.('popstate', followAddress);
+    globalThis.removeEventListener?.('hashchange', followAddress);
+  }
   arrivedWith.clear();
   current = null;
   fallbackId = null;

@@ -45,6 +45,8 @@ function bodyMarkup(): string {
 }
 
 export async function loadMainPage(opts: MainPageOptions = {}): Promise<MainPage> {
+  // The page started before this one stops following the address, as a page that is left would.
+  (await import('../../src/platform/screens')).resetScreens();
   vi.resetModules();
   const root = document.documentElement;
   root.removeAttribute('style');
@@ -59,6 +61,8 @@ export async function loadMainPage(opts: MainPageOptions = {}): Promise<MainPage
   const device = await import('../../src/platform/device');
   const address = await import('../../src/platform/address');
   const screens = await import('../../src/platform/screens');
+  // The supplement's debug line would only clutter the test output.
+  (await import('../../src/platform/log')).setLog({ debug: () => {} });
 
   const store = storage.memoryStore(opts.settings ?? {});
   storage.setStore(store);
