@@ -48,6 +48,11 @@ export function hideNativeStatusBar(): void {
   device.hideStatusBar();
 }
 
+/** Hides the status bar when the device has one and it shows; otherwise does nothing. */
+export function hideStatusBar(): void {
+  if (device.statusBarVisible()) device.hideStatusBar();
+}
+
 export function setDevice(next: Partial<DeviceInfo>): void {
   device = { ...browserDevice, ...next };
 }

@@ -1,12 +1,20 @@
-// Leaving the application: a browser tab for pages, the system opener, the e-mail composer.
+// Leaving the application: a browser tab for pages, the system opener, the e-mail composer. Each opener
+// takes only addresses of the schemes the app itself builds; anything else is refused and logged.
+import { logWarning } from './log';
 
 export interface Outward {
-  openWindow(url: string): Window | null;
+  /** A new view of the in-app browser; onExit runs when the user closes it. */
+  inAppBrowser(url: string, options: string, onExit: () => void): void;
+  /** Navigation: the system's URL opener and the e-mail composer of a browser. */
   assign(url: string): void;
 }
 
 const browserOutward: Outward = {
-  openWindow: (url) => globalThis.open?.(url, '_blank', 'noopener') ?? null,
+  // A new tab; `options` (location bar, scaling, close caption) only mean something to a native in-app
+  // browser, and a tab opened with noopener cannot be watched, so onExit never runs here.
+  inAppBrowser: (url) => {
+    globalThis.open?.(url, '_blank', 'noopener');
+  },
   assign: (url) => globalThis.location?.assign(url),
 };
 
@@ -16,18 +24,31 @@ export function setOutward(next: Partial<Outward> | null): void {
   outward = next ? { ...browserOutward, ...next } : browserOutward;
 }
 
-/**
- * The browser form of the in-app browser: a new tab. `options` (location bar, scaling, close caption)
- * only means something to a native in-app browser. With noopener the tab cannot be watched, so
- * onExit is never called here.
- */
-export function openInAppBrowser(url: string, _options: string, _onExit: () => void): void {
-  outward.openWindow(url);
+// Web pages, e-mail, and the store schemes of the rating and download links.
+const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'itms-apps:', 'itms:', 'market:', 'amzn:']);
+
+/** The address resolved against the page, or null (and a log line) when its scheme may not leave the app. */
+export function outwardAddress(url: string): string | null {
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url, globalThis.document?.baseURI);
+  } catch {
+    parsed = null;
+  }
+  if (parsed && ALLOWED_SCHEMES.has(parsed.protocol)) return parsed.href;
+  logWarning(`Refused to open ${String(url).slice(0, 40)}`);
+  return null;
 }
 
-/** Hands a link to the system: store schemes and web pages alike. */
+export function openInAppBrowser(url: string, options: string, onExit: () => void): void {
+  const address = outwardAddress(url);
+  if (address) outward.inAppBrowser(address, options, onExit);
+}
+
+/** Hands a link to the system, outside the app: in a browser, by navigating to it. */
 export function openSystemUrl(url: string): void {
-  outward.openWindow(url);
+  const address = outwardAddress(url);
+  if (address) outward.assign(address);
 }
 
 /** Opens the e-mail composer with the parts percent-encoded. */

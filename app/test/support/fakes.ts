@@ -184,18 +184,27 @@ export function fakeAddress(href = 'http://localhost:8080/') {
   };
 }
 
-/** Windows and system links opened, recorded instead of leaving the page. */
+/** In-app browser views and system links opened, recorded instead of leaving the page. */
 export function recordingOutward() {
   const opened: string[] = [];
+  const options: string[] = [];
   const assigned: string[] = [];
+  const exits: Array<() => void> = [];
   return {
     opened,
+    /** The option text of each in-app browser view, in the order of `opened`. */
+    options,
     assigned,
+    /** Closes the in-app browser views opened so far. */
+    closeAll(): void {
+      for (const exit of exits.splice(0)) exit();
+    },
     install(): void {
       setOutward({
-        openWindow: (url) => {
+        inAppBrowser: (url, opts, onExit) => {
           opened.push(url);
-          return null;
+          options.push(opts);
+          exits.push(onExit);
         },
         assign: (url) => assigned.push(url),
       });
