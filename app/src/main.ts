@@ -1,13 +1,15 @@
 // Entry of the main page: wires the hooks between the subsystems and starts the page.
+import { sorvaneMore, sorvaneMoreLangPatch } from './outward/supplement';
 import { onScreenInit, onScreenShow, startScreens } from './platform/screens';
 import { setSearchHintsReloader, setVersionGroupBuilder } from './prefs/preferences';
-import { reloadSearchHints, showHideHints } from './screens/searchScreen';
+import { registerChapterScreens, requestChapter, setReaderHintsHider } from './reader/navigation';
+import { reloadSearchHints, setLangPatchHook, showHideHints } from './screens/searchScreen';
 import { buildVersionGroup } from './screens/settingsPanel';
 import { onIndexScreenInit, onIndexScreenShow, setBackToSearch, showBibleIndex } from './search/bookIndex';
 import { setHintsHider, setIndexOpener, setLaunchPending } from './search/controller';
 import { setChapterOpener } from './search/sections';
 import { registerCompletion, requestBookNames } from './search/suggest';
-import { whenDocLoaded } from './shell/pageLife';
+import { pageHooks, whenDocLoaded } from './shell/pageLife';
 import {
   isLaunchPending,
   LANGUAGE_SCREENS,
@@ -18,7 +20,9 @@ import {
   seams,
   startupSettled,
   takeLaunchQuery,
+  touchDevice,
 } from './shell/startup';
+import { installSupplement } from './supplement';
 
 let started = false;
 
@@ -29,13 +33,14 @@ let started = false;
 export function startMainPage(): Promise<void> {
   if (started) return startupSettled();
   started = true;
-  restartCheck();
+  // A restart is on its way to the start page: nothing here may show or initialise first.
+  if (restartCheck()) return startupSettled();
 
   setIndexOpener(() => seams.showBibleIndex());
   setHintsHider(() => showHideHints(false, false));
   setLaunchPending(isLaunchPending);
-  // Opening a chapter joins with the reader.
-  setChapterOpener(() => {});
+  setChapterOpener(requestChapter);
+  setReaderHintsHider(() => showHideHints(false, false));
   setVersionGroupBuilder(buildVersionGroup);
   setSearchHintsReloader(reloadSearchHints);
   seams.requestBookNames = requestBookNames;
@@ -43,11 +48,15 @@ export function startMainPage(): Promise<void> {
   seams.showBibleIndex = showBibleIndex;
   setBackToSearch(() => seams.backToSearch());
   takeLaunchQuery();
+  pageHooks.sorvaneMore = sorvaneMore;
+  setLangPatchHook(sorvaneMoreLangPatch);
+  installSupplement();
 
   onScreenInit('spage', onSearchScreenInit);
   onScreenShow('spage', onSearchScreenShow);
   onScreenInit('bibleIndex', onIndexScreenInit);
   onScreenShow('bibleIndex', onIndexScreenShow);
+  registerChapterScreens(() => touchDevice);
   for (const [screen, language] of LANGUAGE_SCREENS) {
     onScreenShow(screen, () => onLanguageScreen(screen, language));
   }

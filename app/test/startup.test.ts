@@ -19,8 +19,11 @@ describe('restart check', () => {
   ])('%s: replaced by %j', async (url, replaced) => {
     const page = await loadMainPage({ url });
     expect(page.address.replaced).toEqual(replaced);
-    expect((await screens()).currentScreen()).toBe('spage');
+    // A restart leaves for the start page at once: no screen shows and nothing starts before it lands.
+    const restarting = replaced.length > 0;
+    expect((await screens()).currentScreen()).toBe(restarting ? null : 'spage');
     expect(byId('cpage0').hidden && byId('cpage1').hidden).toBe(true);
+    expect(page.http.requests.length === 0).toBe(restarting);
   });
 });
 

@@ -4,7 +4,7 @@ import { getMessage } from '../i18n/catalogue';
 import { byId, onTap, setText } from '../platform/dom';
 import { encodeQuery, getJson } from '../platform/http';
 import { iconMarkup, setRich } from '../platform/richtext';
-import { closePanel, hideBusy, openPanel, showBusy } from '../platform/screens';
+import { closePanel, hideBusy, movePanelToCurrentScreen, openPanel, showBusy } from '../platform/screens';
 
 export type QueryParams = ReadonlyArray<readonly [string, string | number]>;
 export type FailureHandler = (status: number | null) => void;
@@ -75,6 +75,8 @@ export function showStatus(title: string, message: string): void {
     wiredOk.add(ok);
     onTap(ok, () => closePanel('rightpanel'));
   }
+  // A failure that arrives while a chapter or the index is shown is reported there.
+  movePanelToCurrentScreen('rightpanel');
   openPanel('rightpanel');
 }
 

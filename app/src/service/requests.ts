@@ -99,12 +99,13 @@ export function sendChapter(
   chapter: string | number,
   verse: number,
   onSuccess: (record: ChapterRecord | null) => void,
+  onFailure: FailureHandler = busyFailure,
 ): void {
   void serviceGet(
     `/vtr/js/bvs/${seg(msgIndex())}/${seg(version())}/${seg(book)}/${seg(chapter)}/${seg(verse)}`,
     [],
     (data) => onSuccess(readChapterRecord(data)),
-    busyFailure,
+    onFailure,
   );
 }
 

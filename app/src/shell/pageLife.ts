@@ -1,7 +1,7 @@
 // The life both page files share: the restart check, page load and device ready.
 import { config } from '../config';
 import { replaceAddress, startFragment } from '../platform/address';
-import { hideNativeStatusBar, statusBarVisible, onDeviceReady as whenDeviceReady } from '../platform/device';
+import { hideStatusBar, onDeviceReady as whenDeviceReady } from '../platform/device';
 import { startTracker, trackView } from '../platform/tracker';
 import { removeWebOnly } from './webOnly';
 
@@ -24,9 +24,7 @@ export function restartCheck(): boolean {
   return false;
 }
 
-export function hideStatusBar(): void {
-  if (statusBarVisible()) hideNativeStatusBar();
-}
+export { hideStatusBar };
 
 export function onDeviceReady(): void {
   hideStatusBar();

@@ -1,10 +1,11 @@
 // Start-up and the life of the main page's screens.
 import { getBrowserLang } from '../i18n/language';
 import { byId, hide } from '../platform/dom';
-import { changePage, openPanel, scrollToOffset, viewportHeight } from '../platform/screens';
+import { openPanel, scrollToOffset, viewportHeight } from '../platform/screens';
 import { resetFontAuto } from '../prefs/font';
 import { changeLangCookies, prefs } from '../prefs/preferences';
 import { getCookieValue, setCookieValue } from '../prefs/store';
+import { backToSearch } from '../reader/navigation';
 import {
   changeLang,
   loadBundles,
@@ -15,7 +16,6 @@ import {
   registerPanelButtons,
   registerQuickLinks,
   registerSearchSwipes,
-  showHideHints,
 } from '../screens/searchScreen';
 import { checkOption, registerPanelFlag, registerSettingsGroups } from '../screens/settingsPanel';
 import {
@@ -37,11 +37,7 @@ export const seams = {
   registerCompletion: (): void => {},
   showBibleIndex: (): void => {},
   registerAdScroll: (): void => {},
-  backToSearch: (): void => {
-    showHideHints(false, false);
-    changePage('spage', 'slidedown');
-    scrollToOffset(searchState.curScrollTop);
-  },
+  backToSearch: (): void => backToSearch(),
 };
 
 /** The launch query: set until the launch search has been sent. */
@@ -128,7 +124,8 @@ async function initSearchScreen(): Promise<void> {
 
 function showSearchScreen(): void {
   scrollToOffset(searchState.curScrollTop);
-  if (viewportHeight() > 650) byId('sq')?.focus();
+  // The offset just restored must survive the focus.
+  if (viewportHeight() > 650) byId('sq')?.focus({ preventScroll: true });
   touchDevice = isTouchDevice();
   resetVisibles();
   if (!isLaunchPending()) {
