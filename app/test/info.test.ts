@@ -204,7 +204,7 @@ describe('download screen', () => {
     );
     expect(text('#id_xiaomi_apps')).toBe('Xiaomi App Store');
     byId('id_play_desc').click();
-    expect(page.outward.opened).toEqual([byId('id_play_link').getAttribute('href')]);
+    expect(page.outward.assigned).toEqual([byId('id_play_link').getAttribute('href')]);
     expect(page.address.loaded).toEqual([]);
   });
 });
