@@ -2,6 +2,7 @@
 import { config } from '../config';
 import { replaceAddress, startFragment } from '../platform/address';
 import { hideStatusBar, onDeviceReady as whenDeviceReady } from '../platform/device';
+import { registerShellWorker } from '../platform/offline';
 import { startTracker, trackView } from '../platform/tracker';
 import { removeWebOnly } from './webOnly';
 
@@ -36,6 +37,7 @@ export function onDeviceReady(): void {
 
 export function onDocLoad(): void {
   removeWebOnly();
+  registerShellWorker();
   whenDeviceReady(onDeviceReady);
 }
 
