@@ -1,9 +1,10 @@
 // Entry of the info page (about, help, download): wires its screens and starts the page.
+import { appInitAd } from './outward/ads';
 import { loadPage } from './platform/address';
 import { onTap } from './platform/dom';
 import { onScreenInit, onScrollStop, startScreens } from './platform/screens';
 import { INFO_SCREENS, infoSettled, initInfoScreen, registerFragmentLinks } from './screens/infoScreens';
-import { hideStatusBar, restartCheck, whenDocLoaded } from './shell/pageLife';
+import { hideStatusBar, pageHooks, restartCheck, whenDocLoaded } from './shell/pageLife';
 
 /**
  * Starts the info page on the page file in the document. Resolves when the first screen's language
@@ -17,6 +18,8 @@ export function startInfoPage(): Promise<void> {
     onScreenInit(screen, () => void initInfoScreen(screen));
   }
   registerFragmentLinks();
+  // The info page has no ad rule: device ready only removes a banner left from the main page.
+  pageHooks.appInitAd = appInitAd;
   onScrollStop(hideStatusBar);
   startScreens('about');
   whenDocLoaded();

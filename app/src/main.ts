@@ -1,13 +1,15 @@
 // Entry of the main page: wires the hooks between the subsystems and starts the page.
+import { adHooks, appInitAd, appScroll2Ads } from './outward/ads';
 import { sorvaneMore, sorvaneMoreLangPatch } from './outward/supplement';
-import { onScreenInit, onScreenShow, startScreens } from './platform/screens';
+import { onScreenInit, onScreenShow, onScrollStop, startScreens } from './platform/screens';
 import { setSearchHintsReloader, setVersionGroupBuilder } from './prefs/preferences';
 import { registerChapterScreens, requestChapter, setReaderHintsHider } from './reader/navigation';
 import { reloadSearchHints, setLangPatchHook, showHideHints } from './screens/searchScreen';
-import { buildVersionGroup } from './screens/settingsPanel';
+import { buildVersionGroup, spanelOpened } from './screens/settingsPanel';
 import { onIndexScreenInit, onIndexScreenShow, setBackToSearch, showBibleIndex } from './search/bookIndex';
 import { setHintsHider, setIndexOpener, setLaunchPending } from './search/controller';
 import { setChapterOpener } from './search/sections';
+import { searchState } from './search/state';
 import { registerCompletion, requestBookNames } from './search/suggest';
 import { pageHooks, whenDocLoaded } from './shell/pageLife';
 import {
@@ -47,6 +49,11 @@ export function startMainPage(): Promise<void> {
   seams.registerCompletion = registerCompletion;
   seams.showBibleIndex = showBibleIndex;
   setBackToSearch(() => seams.backToSearch());
+  adHooks.panelOpen = () => spanelOpened;
+  adHooks.searchStarted = () => searchState.searchStarted;
+  // Bound to the window, so the rule runs at scroll stops on every screen of the page.
+  seams.registerAdScroll = () => void onScrollStop(appScroll2Ads);
+  pageHooks.appInitAd = appInitAd;
   takeLaunchQuery();
   pageHooks.sorvaneMore = sorvaneMore;
   setLangPatchHook(sorvaneMoreLangPatch);

@@ -138,6 +138,19 @@ describe('info screens', () => {
     expect(page.address.loaded).toEqual(['./', './', './']);
   });
 
+  it('device ready removes a banner and records the search view; the page has no ad rule', async () => {
+    vi.stubEnv('VITE_TEST_ADS', 'record');
+    const page = await openInfo('#help');
+    const { adService } = await import('../src/platform/ads');
+    const service = adService() as ReturnType<typeof import('../src/platform/adsRecording').recordingAdService>;
+    vi.unstubAllEnvs();
+    expect(service.calls.map((c) => c.op).slice(0, 2)).toEqual(['removeBanner', 'setOptions']);
+    expect(page.tracker.views).toEqual(['#spage']);
+    window.dispatchEvent(new Event('scroll'));
+    window.dispatchEvent(new Event('scrollend'));
+    expect(service.calls.some((c) => c.op === 'createBanner')).toBe(false);
+  });
+
   it.each([
     ['#cpage1', ['.']],
     ['#help#&ui-state=dialog', ['.']],
