@@ -142,7 +142,9 @@ describe('info screens', () => {
     vi.stubEnv('VITE_TEST_ADS', 'record');
     const page = await openInfo('#help');
     const { adService } = await import('../src/platform/ads');
-    const service = adService() as ReturnType<typeof import('../src/platform/adsRecording').recordingAdService>;
+    const service = adService() as ReturnType<
+      typeof import('../src/platform/adsRecording').recordingAdService
+    >;
     vi.unstubAllEnvs();
     expect(service.calls.map((c) => c.op).slice(0, 2)).toEqual(['removeBanner', 'setOptions']);
     expect(page.tracker.views).toEqual(['#spage']);

@@ -34,7 +34,8 @@ export interface BannerAdService {
 }
 
 // Only a test build carries the recording service: elsewhere this condition is false at build time.
-let service: BannerAdService | null = import.meta.env.VITE_TEST_ADS === 'record' ? recordingAdService() : null;
+let service: BannerAdService | null =
+  import.meta.env.VITE_TEST_ADS === 'record' ? recordingAdService() : null;
 
 /** The ad service, or null when the device has none (or it is not ready). */
 export function adService(): BannerAdService | null {

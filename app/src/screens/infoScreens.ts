@@ -1,9 +1,9 @@
 // The info page's three screens: their initialisation, the language apply and the rich-text fragments.
 import { config } from '../config';
 import { getMessage, loadCatalogue } from '../i18n/catalogue';
-import { type LangCode, normalizeLanguage } from '../i18n/language';
-import { openEMail } from '../outward/links';
-import { loadPage } from '../platform/address';
+import { normalizeLanguage } from '../i18n/language';
+import { openEMail, reloadMainPage } from '../outward/links';
+import { sorvaneMoreLangPatch } from '../outward/supplement';
 import { deviceLanguage, userAgent } from '../platform/device';
 import { empty, resolve, setText } from '../platform/dom';
 import { readAppFile } from '../platform/files';
@@ -13,11 +13,6 @@ import { registerDownloadLinks, setDownloadLinks, writeDownloadLabels } from './
 
 export type InfoScreen = 'about' | 'help' | 'app';
 export const INFO_SCREENS: readonly InfoScreen[] = ['about', 'help', 'app'];
-
-/** Replaced by the supplement; does nothing until it is wired. */
-export const infoHooks = {
-  sorvaneMoreLangPatch: (_code: LangCode): void => {},
-};
 
 /** The form of address of the help text: set by the help screen's initialisation. */
 export const infoState = { call_god: 'SH' };
@@ -94,7 +89,7 @@ export function loadBundles(language: string): Promise<void> {
       setText('app_title', getMessage('msg_down_app'));
       writeDownloadLabels();
       setDownloadLinks(userAgent());
-      infoHooks.sorvaneMoreLangPatch(code);
+      sorvaneMoreLangPatch(code);
     }),
   );
 }
@@ -118,7 +113,7 @@ export function registerFragmentLinks(): void {
       ev.preventDefault();
       const href = link.getAttribute('href');
       if (href === '#email') openEMail();
-      else if (href === './') loadPage('./');
+      else if (href === './') reloadMainPage();
     });
   }
   registerDownloadLinks();
