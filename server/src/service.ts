@@ -52,7 +52,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const indexes = files.map(({ info, path }) => {
     const db = openIndexFile(path);
     catalogue.problems.push(...readProblems(db));
-    return { info, db, verses: readVerses(db), vocabulary: readVocabulary(db) };
+    const strings = hasStems(info.lang) ? undefined : readVocabulary(db, 'strings');
+    return { info, db, verses: readVerses(db), vocabulary: readVocabulary(db), strings };
   });
   const topicsFile = join(options.dataDir, 'topics.tsv');
   const topicList = existsSync(topicsFile)
@@ -87,9 +88,14 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     }
     return c;
   };
+  // Completion words per interface language; Chinese has strings of characters instead.
+  const strings = new Map<string, Vocabulary[]>();
+  for (const x of indexes)
+    if (x.strings) strings.set(x.info.lang, [...(strings.get(x.info.lang) ?? []), x.strings]);
   const words: Partial<Record<Lang, Vocabulary>> = {};
   for (const lang of LANGS) {
-    const vocabulary = vocabularies.get(textLangOf(lang));
+    const parts = strings.get(textLangOf(lang));
+    const vocabulary = parts ? mergeVocabularies(parts) : vocabularies.get(textLangOf(lang));
     if (vocabulary) words[lang] = vocabulary;
   }
   return {

@@ -225,6 +225,25 @@ describe('French search', () => {
   });
 });
 
+describe('completions from each language’s own texts', () => {
+  it.each([
+    ['zh_tw', '耶', ['耶穌', '耶路撒冷', '耶和華']],
+    ['zh_cn', '耶', ['耶稣', '耶路撒冷', '耶和华']],
+    ['zh_cn', '以色', ['以色列']],
+    ['fr', 'pard', ['pardonner', 'pardon']],
+    ['fr', 'eter', ['éternel']],
+  ])('%s %s', async (l, q, expected) => {
+    const res = await app.inject({ url: '/vtr/js/findQ', query: { l, q, k: '10' } });
+    const names: string[] = res.json().names;
+    for (const name of expected) expect(names).toContain(name);
+  });
+
+  it('offers no spelling fixes for Chinese, whose tokens are characters', async () => {
+    const res = await app.inject({ url: '/vtr/js/sug', query: { l: 'zh_tw', q: '世人愛' } });
+    expect(res.json()).toEqual({ suggest: [] });
+  });
+});
+
 describe('the printable page tells which text answered', () => {
   it.each([
     ['/vtr/ex/shunn/john/3', {}, '神愛世人', '和合本（神版，繁體字）', 'zh-Hant'],

@@ -99,6 +99,7 @@ function expectSearchRecord(record: SearchRecord, q: string): void {
 }
 
 describe('any query', () => {
+  // Eight versions in five languages take more than the default time on a busy machine.
   it('gives a Search record or a 400, and never a server failure', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -122,7 +123,7 @@ describe('any query', () => {
       ),
       { numRuns: 3000 },
     );
-  });
+  }, 120_000);
 
   it('gives did-you-mean and completion records or a 400', async () => {
     await fc.assert(

@@ -1,6 +1,6 @@
 // Completion names for the text typed so far: book names, topics and frequent words.
 import type { Book } from '../library/books';
-import { fold } from '../library/fold';
+import { fold, hasHan } from '../library/fold';
 import type { Lang } from '../library/languages';
 import type { Vocabulary } from '../search/vocabulary';
 import { wordsWithPrefix } from '../search/vocabulary';
@@ -63,7 +63,8 @@ export function createCompleter(sources: CompletionSources): Completer {
     if (vocabulary && out.length < k && !/\s/.test(prefix)) {
       const count = (w: string) => vocabulary.counts.get(w) ?? 0;
       const words = wordsWithPrefix(vocabulary, prefix).filter(
-        (w) => w.length >= 3 && count(w) >= MIN_WORD_COUNT,
+        // Two Chinese characters already make a word.
+        (w) => (w.length >= 3 || hasHan(w)) && count(w) >= MIN_WORD_COUNT,
       );
       words.sort((a, b) => count(b) - count(a));
       for (const w of words) offer(vocabulary.written.get(w) ?? w);
