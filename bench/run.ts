@@ -2,6 +2,7 @@
 import { startService } from '../e2e/service';
 import { runAppBench } from './app';
 import { runEvaluation } from './evaluation';
+import { runReaderBench } from './reader';
 import { runServerBench } from './server';
 
 await runServerBench();
@@ -9,6 +10,7 @@ await runEvaluation();
 const service = await startService({ quiet: true });
 try {
   await runAppBench(service.baseURL);
+  await runReaderBench(service.baseURL);
 } finally {
   await service.stop();
 }

@@ -96,10 +96,24 @@ function externalLink(data: ChapterRecord): HTMLElement {
   return line;
 }
 
+// A text without markup or entities is plain text as it stands: it skips the sanitiser, which would
+// otherwise cost most of a long chapter's rendering.
+const PLAIN = /^[^<&]*$/;
+
+function verseTexts(verses: readonly Verse[]): Node[] {
+  const version = prefs.bversion;
+  const texts = verses.map((v) => applyGlyphPictures(v.content, version));
+  const rich = texts.filter((t) => !PLAIN.test(t));
+  const sanitized = rich.length > 0 ? sanitizeTexts(rich) : [];
+  let next = 0;
+  return texts.map((t) =>
+    PLAIN.test(t) ? document.createTextNode(t) : (sanitized[next++] ?? document.createTextNode('')),
+  );
+}
+
 function fillBlock(block: HTMLElement, verses: readonly Verse[], relative: Relative): void {
   const keys = relative === 0 ? rankBCVerses[cursor.curBCRank] : undefined;
-  const version = prefs.bversion;
-  const texts = sanitizeTexts(verses.map((v) => applyGlyphPictures(v.content, version)));
+  const texts = verseTexts(verses);
   const out = document.createDocumentFragment();
   let section: string | undefined;
   verses.forEach((verse, i) => {
@@ -118,6 +132,8 @@ export function renderRelativeChapter(data: ChapterRecord | null | undefined, re
   const page = currentPage();
   const content = byId(`ccontent${page}`);
   if (data && content) {
+    // Read before the new text lands, so that reading it forces no layout.
+    const offset = relative === 1 ? scrollOffset() : 0;
     const chapter = data.chapter ?? '';
     const block = element('div', 'cblock');
     block.id = `p${page}b${data.book}c${chapter}`;
@@ -143,7 +159,7 @@ export function renderRelativeChapter(data: ChapterRecord | null | undefined, re
       fillBlock(block, verses, relative);
       block.append(externalLink(data));
       if (relative === -1) scrollToOffset(45);
-      else if (relative === 1) scrollToOffset(scrollOffset() + 100);
+      else if (relative === 1) scrollToOffset(offset + 100);
     }
     setPageButtons(page);
   }
