@@ -108,3 +108,17 @@ describe('getAppStoreLink', () => {
     }
   });
 });
+
+describe('the supplement', () => {
+  it('writes its one debug line at device ready, and is told each language the main page loads', async () => {
+    const { loadMainPage } = await import('./support/harness');
+    const page = await loadMainPage({ settings: { show_hints: 'false' } });
+    expect(page.debug).toEqual(['Sorvane: supplement ready']);
+    const { supplementHooks } = await import('../src/outward/supplement');
+    const languages: string[] = [];
+    supplementHooks.sorvaneMoreLangPatch = (language) => languages.push(language);
+    const { loadBundles } = await import('../src/screens/searchScreen');
+    await loadBundles('zh-CN');
+    expect(languages).toEqual(['zh_cn']);
+  });
+});

@@ -355,7 +355,7 @@ describe('Back and Forward between screens', () => {
     ]) {
       history.replaceState(null, '', hash);
       window.dispatchEvent(new PopStateEvent('popstate'));
-      expect([hash, await current(), location.hash]).toEqual([hash, screen, '#' + screen]);
+      expect([hash, await current(), location.hash]).toEqual([hash, screen, `#${screen}`]);
     }
     expect(text('cinfo1')).toBe('2 Exodus 2');
   });

@@ -34,6 +34,8 @@ export interface MainPage {
   address: { replaced: string[]; loaded: string[] };
   /** Waits until the start-up work begun so far (language loads included) has finished. */
   settled(): Promise<void>;
+  /** Lines written to the debug log. */
+  debug: string[];
 }
 
 function bodyMarkup(): string {
@@ -61,8 +63,9 @@ export async function loadMainPage(opts: MainPageOptions = {}): Promise<MainPage
   const device = await import('../../src/platform/device');
   const address = await import('../../src/platform/address');
   const screens = await import('../../src/platform/screens');
-  // The supplement's debug line would only clutter the test output.
-  (await import('../../src/platform/log')).setLog({ debug: () => {} });
+  // Debug lines (the supplement's) are kept for the test rather than printed.
+  const debug: string[] = [];
+  (await import('../../src/platform/log')).setLog({ debug: (line) => debug.push(line) });
 
   const store = storage.memoryStore(opts.settings ?? {});
   storage.setStore(store);
@@ -93,5 +96,5 @@ export async function loadMainPage(opts: MainPageOptions = {}): Promise<MainPage
   const { startMainPage } = await import('../../src/main');
   const { startupSettled } = await import('../../src/shell/startup');
   await startMainPage();
-  return { http, tracker, viewport, outward, store, address: seen, settled: startupSettled };
+  return { http, tracker, viewport, outward, store, address: seen, settled: startupSettled, debug };
 }
