@@ -20,13 +20,12 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
     CREATE VIRTUAL TABLE ${TABLE} USING fts5(plain, stem, content='', tokenize='unicode61 remove_diacritics 2');
     CREATE TABLE texts(pos INTEGER PRIMARY KEY, book TEXT, chapter INTEGER, verse INTEGER, section TEXT, content TEXT);
     CREATE TABLE vocabulary(word TEXT PRIMARY KEY, count INTEGER, written TEXT) WITHOUT ROWID;
-    CREATE TABLE strings(word TEXT PRIMARY KEY, count INTEGER, written TEXT) WITHOUT ROWID;
+    CREATE TABLE loads(name TEXT PRIMARY KEY, json TEXT) WITHOUT ROWID;
   `);
   db.prepare(`INSERT INTO ${TABLE}(${TABLE}, rank) VALUES ('rank', ?)`).run(`bm25(${BM25_WEIGHTS})`);
   const insert = db.prepare(`INSERT INTO ${TABLE}(rowid, plain, stem) VALUES (?, ?, ?)`);
   const text = db.prepare('INSERT INTO texts VALUES (?, ?, ?, ?, ?, ?)');
   const word = db.prepare('INSERT INTO vocabulary VALUES (?, ?, ?)');
-  const string = db.prepare('INSERT INTO strings VALUES (?, ?, ?)');
   // Chinese completions offer strings of characters rather than the single-character tokens.
   const strings = hasStems(lang) ? undefined : frequentHanStrings(verses);
   db.transaction(() => {
@@ -39,16 +38,30 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
       text.run(i, v.book, v.chapter, v.verse, v.section, v.content);
     }
     for (const [w, n] of counts) word.run(w, n, vocabulary.written.get(w) ?? null);
-    for (const [w, n] of strings?.counts ?? []) string.run(w, n, strings?.written.get(w) ?? null);
+    // What every start reads whole, as one JSON text each: parsing it is several times faster
+    // than reading the rows one by one.
+    const load = db.prepare('INSERT INTO loads VALUES (?, ?)');
+    load.run('verses', JSON.stringify(verses.map((v) => [v.book, v.chapter, v.verse, v.section, v.content])));
+    const entries = (from: Vocabulary) =>
+      [...from.counts].map(([w, n]) => [w, n, from.written.get(w) ?? null]);
+    load.run('vocabulary', JSON.stringify(entries(vocabulary)));
+    if (strings) load.run('strings', JSON.stringify(entries(strings)));
   })();
   // One segment per table: fewer b-trees to read per query.
   db.prepare(`INSERT INTO ${TABLE}(${TABLE}) VALUES ('optimize')`).run();
   return vocabulary;
 }
 
+function loaded(db: Database.Database, name: string): unknown[] | undefined {
+  const json = db.prepare<[string], string>('SELECT json FROM loads WHERE name = ?').pluck().get(name);
+  return json === undefined ? undefined : (JSON.parse(json) as unknown[]);
+}
+
 /** The verses of a built index, in order. */
 export function readVerses(db: Database.Database): Verse[] {
-  return db.prepare<[], Verse>('SELECT book, chapter, verse, section, content FROM texts ORDER BY pos').all();
+  const rows = loaded(db, 'verses') as [string, number, number, string, string][] | undefined;
+  if (!rows) return [];
+  return rows.map(([book, chapter, verse, section, content]) => ({ book, chapter, verse, section, content }));
 }
 
 /** The vocabulary of a built index, or its frequent Chinese strings (empty for other languages). */
@@ -58,15 +71,10 @@ export function readVocabulary(
 ): Vocabulary {
   const counts = new Map<string, number>();
   const written = new Map<string, string>();
-  const rows = db
-    .prepare<[], { word: string; count: number; written: string | null }>(
-      `SELECT word, count, written FROM ${table}`,
-    )
-    .all();
-  for (const r of rows) {
-    counts.set(r.word, r.count);
-    if (r.written !== null) written.set(r.word, r.written);
+  for (const [word, count, as] of (loaded(db, table) ?? []) as [string, number, string | null][]) {
+    counts.set(word, count);
+    if (as !== null) written.set(word, as);
   }
-  // The table's order is SQLite's binary order, which is not JavaScript's for every character.
+  // Sorted here, in JavaScript's order, which prefix scans rely on.
   return { counts, written, sorted: [...counts.keys()].sort() };
 }
