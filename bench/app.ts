@@ -12,9 +12,9 @@ export interface SizeFigures {
   cssBytes: number;
 }
 
-/** Gzip sizes of every script and stylesheet the built main page loads (libraries included). */
-export function measureBundle(): SizeFigures {
-  const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
+/** Gzip sizes of every script and stylesheet a built page file loads (libraries included). */
+export function measureBundle(pageFile = 'index.html'): SizeFigures {
+  const html = readFileSync(resolve(dist, pageFile), 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(js|css))"/g)];
   let jsBytes = 0;
   let cssBytes = 0;
@@ -104,6 +104,14 @@ export async function runAppBench(baseURL: string): Promise<void> {
   );
   console.log(
     `  CSS        ${kb(size.cssBytes)} KB  (target ≤ 12 KB: ${(size.cssBytes / 12288).toFixed(2)} of it)`,
+  );
+  const info = measureBundle('info.html');
+  console.log('Info page (gzip, against the main page)');
+  console.log(
+    `  JavaScript ${kb(info.jsBytes)} KB  (${(info.jsBytes / size.jsBytes).toFixed(2)} of the main page's)`,
+  );
+  console.log(
+    `  CSS        ${kb(info.cssBytes)} KB  (${(info.cssBytes / size.cssBytes).toFixed(2)} of the main page's)`,
   );
   const browser = await launchChromium();
   try {
