@@ -13,6 +13,8 @@ interface InfoOptions {
   userAgent?: string;
   /** Paths the package does not hold. */
   missing?: string[];
+  /** Called when the page hides a visible status bar. */
+  hideStatusBar?: () => void;
 }
 
 async function openInfo(fragment: string, opts: InfoOptions = {}) {
@@ -34,6 +36,7 @@ async function openInfo(fragment: string, opts: InfoOptions = {}) {
   device.setDevice({
     language: () => (opts.language === undefined ? 'en-US' : opts.language),
     userAgent: () => opts.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0',
+    ...(opts.hideStatusBar ? { statusBarVisible: () => true, hideStatusBar: opts.hideStatusBar } : {}),
   });
   const address = fakes.fakeAddress(location.href);
   address.install();
@@ -151,6 +154,17 @@ describe('info screens', () => {
     window.dispatchEvent(new Event('scroll'));
     window.dispatchEvent(new Event('scrollend'));
     expect(service.calls.some((c) => c.op === 'createBanner')).toBe(false);
+  });
+
+  it('hides the status bar at device ready and at every scroll stop', async () => {
+    const hideStatusBar = vi.fn();
+    await openInfo('#help', { hideStatusBar });
+    expect(hideStatusBar).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 2; i++) {
+      window.dispatchEvent(new Event('scroll'));
+      window.dispatchEvent(new Event('scrollend'));
+    }
+    expect(hideStatusBar).toHaveBeenCalledTimes(3);
   });
 
   it.each([
