@@ -95,17 +95,17 @@ describe('info pages accessibility', () => {
     ['dark', 'en-US', '#help'],
     ['light', 'zh-CN', '#about'],
     ['dark', 'zh-TW', '#app'],
-  ] as const)('%s, %s: %s has no serious axe violation', async (scheme, locale, fragment) => {
+  ] as const)('%s, %s: %s has no axe violation', async (scheme, locale, fragment) => {
     const { page, context } = await openPhone(browser, { locale });
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto(`${inject('baseURL')}/info.html${fragment}`);
     const id = fragment.slice(1);
     await page.waitForSelector(id === 'app' ? '#id_apple_desc:not(:empty)' : `#${id}_content h2`);
-    const result = await new AxeBuilder({ page }).include(`#${id}`).analyze();
-    const serious = result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    expect(serious).toEqual([]);
+    const result = await new AxeBuilder({ page }).analyze();
+    const found = result.violations.map(
+      (v) => `${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+    expect(found).toEqual([]);
     await context.close();
   });
 });
