@@ -9,13 +9,18 @@ import { createReferenceParser, type ReferenceParser } from './passages/referenc
 import type { SearchEngine } from './search/engine';
 import { readVerses, readVocabulary } from './search/ftsIndex';
 import { ensureIndexFiles, openIndexFile, readProblems } from './search/indexStore';
+import type { QueryNode } from './search/query';
+import { createRelevance, type Relevance } from './search/relevance';
 import type { Ranking } from './search/searchRecord';
 import { createSqliteEngine, type SqliteEngine } from './search/sqliteEngine';
-import { hasStems } from './search/stemming';
+import { createStemmer, hasStems } from './search/stemming';
 import { mergeVocabularies, type Vocabulary } from './search/vocabulary';
 import { type Completer, createCompleter } from './suggest/completion';
 import { type Corrector, createCorrector } from './suggest/corrector';
 import { createTopicIndex, parseTopics, type TopicIndex } from './topics/topics';
+
+/** Texts of one language that corrections are weighed against. */
+const REFERENCE_TEXTS = 3;
 
 export interface ServiceOptions {
   dataDir: string;
@@ -37,6 +42,8 @@ export interface Service {
   /** Corrector for a text language ("en", "es"). */
   correctorFor(textLang: string): Corrector | undefined;
   complete: Completer;
+  /** Ranking of plain-word queries in one version. */
+  relevance(version: VersionText): Relevance;
   /** Entries of each result cache; 0 when caching is off. */
   cacheSize: number;
   /** Ranked matches by version and query; absent when caching is off. */
@@ -76,6 +83,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   for (const b of library.books)
     for (const n of Object.values(b.names)) for (const w of tokenize(n.name)) names.add(w);
   for (const t of topicList) for (const w of tokenize(t.name)) names.add(w);
+  const topicIndex = createTopicIndex(topicList);
   const correctors = new Map<string, Corrector>();
   const correctorFor = (textLang: string) => {
     // Chinese tokens are single characters: nothing to correct by spelling.
@@ -83,7 +91,26 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     let c = correctors.get(textLang);
     const vocabulary = vocabularies.get(textLang);
     if (!c && vocabulary) {
-      c = createCorrector(vocabulary, names);
+      // A few texts of the language are enough to tell which correction finds most.
+      const codes = indexes
+        .filter((x) => x.info.lang === textLang)
+        .map((x) => x.info.code)
+        .slice(0, REFERENCE_TEXTS);
+      c = createCorrector({
+        vocabulary,
+        names,
+        stem: createStemmer(textLang, (w) => vocabulary.counts.has(w)),
+        async finds(tokens, inOrder) {
+          const words: QueryNode[] = tokens.map((t) => ({ kind: 'word', tokens: [t] }));
+          const node: QueryNode = inOrder
+            ? { kind: 'phrase', tokens }
+            : { kind: 'and', must: words, not: [] };
+          let found = 0;
+          for (const code of codes) found += await sqlite.count(code, node).catch(() => 0);
+          return found;
+        },
+        topicVerses: (query) => topicIndex.match(query)?.topics.reduce((n, t) => n + t.refs.length, 0) ?? 0,
+      });
       correctors.set(textLang, c);
     }
     return c;
@@ -92,6 +119,22 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const strings = new Map<string, Vocabulary[]>();
   for (const x of indexes)
     if (x.strings) strings.set(x.info.lang, [...(strings.get(x.info.lang) ?? []), x.strings]);
+  const vocabularyOf = new Map(indexes.map((x) => [x.info.code, x.vocabulary]));
+  const relevances = new Map<string, Relevance>();
+  const relevance = (version: VersionText): Relevance => {
+    const code = version.info.code;
+    let r = relevances.get(code);
+    if (!r) {
+      r = createRelevance({
+        lang: version.info.lang,
+        verses: version.verses,
+        vocabulary: vocabularyOf.get(code) ?? { counts: new Map(), written: new Map(), sorted: [] },
+        search: (node) => sqlite.search(code, node),
+      });
+      relevances.set(code, r);
+    }
+    return r;
+  };
   const words: Partial<Record<Lang, Vocabulary>> = {};
   for (const lang of LANGS) {
     const parts = strings.get(textLangOf(lang));
@@ -104,9 +147,10 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     engine: sqlite,
     sqlite,
     parseReference: createReferenceParser(library.books),
-    topics: createTopicIndex(topicList),
+    topics: topicIndex,
     correctorFor,
     complete: createCompleter({ books: library.books, topics: topicList, words }),
+    relevance,
     cacheSize,
     rankings: cacheSize > 0 ? new LRUCache<string, Ranking>(cacheSize) : undefined,
     stats: {

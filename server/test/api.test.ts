@@ -112,8 +112,10 @@ describe('full-text search', () => {
     expect(plain.totalHits).toBe((await search('CORAZÓN', 'rvb', 'es')).totalHits);
   });
 
-  it('offers one corrected query when a query finds nothing', async () => {
-    expect(await search('shepperd', 'kjv2')).toMatchObject({ totalHits: 0, suggest: 'shepherd' });
+  it('answers a query that finds nothing with its correction’s verses, naming the correction', async () => {
+    const corrected = await search('shepperd', 'kjv2');
+    expect(corrected.suggest).toBe('shepherd');
+    expect(corrected.totalHits).toBe((await search('shepherd', 'kjv2')).totalHits);
     expect((await search('shepherd', 'kjv2')).suggest).toBe('');
   });
 });

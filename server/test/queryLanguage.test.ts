@@ -67,13 +67,13 @@ describe('query language on the fixture', () => {
     expect(refs((await search('perdonar', 'rvb')).hits)).toEqual(['matt 6:12']);
   });
 
-  it('ranks a Nave topic’s verses first, beyond the keyword matches', async () => {
+  it('brings a Nave topic’s verses beside the keyword matches', async () => {
     const record = await search('faith and works');
     // Neither verse holds "works"; the topic brings them in.
     expect(refs(record.hits)).toEqual(['1cor 13:13', 'john 3:16']);
     const love = await search('love');
-    // The topic's verses that hold the word lead, then the rest of the topic, then other matches.
-    expect(refs(love.hits)).toEqual(['jude 1:21', '1cor 13:1', '1cor 13:13', 'matt 6:5', 'john 3:16']);
+    // Two verses that hold the word, then one of the topic's that does not, and so on.
+    expect(refs(love.hits)).toEqual(['jude 1:21', 'matt 6:5', '1cor 13:1', 'john 3:16', '1cor 13:13']);
   });
 
   it('bounds the work of one query', () => {

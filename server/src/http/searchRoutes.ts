@@ -49,7 +49,7 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): vo
     const lang = langParam(request.query, 'l');
     const q = queryParam(request.query).replaceAll('&quot;', '"');
     const corrector = service.correctorFor(textLangOf(lang));
-    const phrases = corrector ? corrector.phrases(q, 3) : [];
+    const phrases = corrector ? await corrector.phrases(q, 3) : [];
     return { suggest: phrases.map((phrase) => ({ phrase })) };
   });
 

@@ -24,7 +24,7 @@ const FORMAT = 1;
 /** The code that decides what goes into an index: a change to any of it rebuilds the files. */
 const SOURCES = [
   ...['fold.ts', 'texts.ts', 'languages.ts'].map((f) => new URL(`../library/${f}`, import.meta.url)),
-  ...['ftsIndex.ts', 'vocabulary.ts', 'stemming.ts', 'hanStrings.ts', 'indexFile.ts'].map(
+  ...['ftsIndex.ts', 'vocabulary.ts', 'stemming.ts', 'hanStrings.ts', 'archaic.ts', 'indexFile.ts'].map(
     (f) => new URL(f, import.meta.url),
   ),
 ];

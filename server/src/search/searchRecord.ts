@@ -1,11 +1,10 @@
 // Answers a search: a passage reference with its verses, otherwise ranked full-text hits.
 import type { Hit, SearchRecord } from '../http/records';
-import { tokenize } from '../library/fold';
 import type { Lang } from '../library/languages';
 import type { VersionText } from '../library/library';
 import { resolvePassage } from '../passages/resolve';
 import type { Service } from '../service';
-import { parseQuery, plainWords, type QueryNode } from './query';
+import { rankQuery } from './rankQuery';
 
 export const PAGE_SIZE = 20;
 
@@ -14,8 +13,6 @@ export interface Ranking {
   positions: ArrayLike<number>;
   suggest?: string;
 }
-/** Fewer hits than this and a corrected query is offered. */
-const FEW_HITS = 3;
 
 export interface SearchParams {
   lang: Lang;
@@ -42,104 +39,25 @@ function toHits(service: Service, version: VersionText, lang: Lang, positions: A
   return hits;
 }
 
-async function rank(service: Service, version: VersionText, node: QueryNode | undefined, text: string) {
-  if (!node) return new Int32Array(0);
-  try {
-    return await service.engine.search(version.info.code, node);
-  } catch {
-    // An expression the engine refuses is searched as plain words.
-    const plain = plainWords(text);
-    return plain ? await service.engine.search(version.info.code, plain).catch(() => new Int32Array(0)) : [];
-  }
+/** The corrected query offered for a query, the same one the did-you-mean request offers first. */
+async function correction(service: Service, version: VersionText, text: string): Promise<string> {
+  const corrector = service.correctorFor(version.info.lang);
+  return corrector ? ((await corrector.phrases(text, 1))[0] ?? '') : '';
 }
 
 /**
- * Topic verses first: those that also match the words, in rank order, then the others (those in
- * more of the named topics first, then those holding any of the words), then the matches outside
- * the topics. Positions index typed arrays of the version's size rather than maps: topics can hold
- * thousands of verses.
+ * The ranking of a query: when it finds nothing and its correction finds something, the
+ * correction's; when neither finds anything, verses holding any of its words.
  */
-function withTopics(
-  ranked: ArrayLike<number>,
-  topics: number[][],
-  anyWord: ArrayLike<number>,
-  verseCount: number,
-): number[] {
-  // How many of the topics hold each verse; the listing order of first appearance kept aside.
-  const inTopics = new Int32Array(verseCount);
-  const listed: number[] = [];
-  for (const verses of topics) {
-    for (const p of verses) {
-      const n = (inTopics[p] ?? 0) + 1;
-      inTopics[p] = n;
-      if (n === 1) listed.push(p);
-    }
+async function rankOrCorrect(service: Service, version: VersionText, text: string): Promise<Ranking> {
+  const suggest = await correction(service, version, text);
+  const own = await rankQuery(service, version, text);
+  if (own.positions.length > 0) return { positions: own.positions, suggest };
+  if (suggest) {
+    const corrected = await rankQuery(service, version, suggest);
+    if (corrected.positions.length > 0) return { positions: corrected.positions, suggest };
   }
-  const first: number[] = [];
-  const rest: number[] = [];
-  for (let i = 0; i < ranked.length; i++) {
-    const p = ranked[i] as number;
-    if ((inTopics[p] ?? 0) > 0) {
-      first.push(p);
-      inTopics[p] = 0;
-    } else {
-      rest.push(p);
-    }
-  }
-  const looseRank = new Int32Array(verseCount).fill(0x7fffffff);
-  for (let i = 0; i < anyWord.length; i++) looseRank[anyWord[i] as number] = i;
-  // A stable sort keeps the listing order among equals.
-  const others = listed
-    .filter((p) => (inTopics[p] ?? 0) > 0)
-    .sort((a, b) => (inTopics[b] ?? 0) - (inTopics[a] ?? 0) || (looseRank[a] ?? 0) - (looseRank[b] ?? 0));
-  return first.concat(others, rest);
-}
-
-async function correction(
-  service: Service,
-  version: VersionText,
-  text: string,
-  found: number,
-): Promise<string> {
-  const corrector = service.correctorFor(version.info.lang);
-  if (!corrector) return '';
-  for (const phrase of corrector.phrases(text, 3)) {
-    const node = parseQuery(phrase).node;
-    if (!node) continue;
-    const count = await service.engine.count(version.info.code, node).catch(() => 0);
-    if (count > found) return phrase;
-  }
-  return '';
-}
-
-function isWord(node: QueryNode | undefined, token: string): node is QueryNode {
-  return node?.kind === 'word' && node.tokens.length === 1 && node.tokens[0] === token;
-}
-
-/** Every match of a full-text query, best first, with the verses of the topics it names. */
-async function rankWithTopics(
-  service: Service,
-  version: VersionText,
-  text: string,
-): Promise<ArrayLike<number>> {
-  const node = parseQuery(text).node;
-  let positions: ArrayLike<number> = await rank(service, version, node, text);
-  // A query naming a topic brings its verses; words naming topics only when the words find few.
-  const topics = service.topics.match(text);
-  if (topics && (topics.exact || positions.length < PAGE_SIZE)) {
-    const verses = topics.topics.map((t) => service.topics.positions(version, t)).filter((v) => v.length > 0);
-    if (verses.length > 0) {
-      const words = tokenize(text);
-      // A one-word query is its own any-word query: no need to rank it twice.
-      const anyWord: QueryNode =
-        words.length === 1 && isWord(node, words[0] as string)
-          ? node
-          : { kind: 'or', any: words.map((t) => ({ kind: 'word', tokens: [t] })) };
-      const loose = anyWord === node ? positions : await rank(service, version, anyWord, text);
-      positions = withTopics(positions, verses, loose, version.verses.length);
-    }
-  }
-  return positions;
+  return { positions: (await rankQuery(service, version, text, true)).positions, suggest };
 }
 
 export async function searchRecord(service: Service, params: SearchParams): Promise<SearchRecord> {
@@ -156,7 +74,7 @@ export async function searchRecord(service: Service, params: SearchParams): Prom
   const key = `${version.info.code}\u0000${text}`;
   let ranking = service.rankings?.get(key);
   if (!ranking) {
-    ranking = { positions: await rankWithTopics(service, version, text) };
+    ranking = await rankOrCorrect(service, version, text);
     service.rankings?.set(key, ranking);
   }
   const { positions } = ranking;
@@ -165,10 +83,7 @@ export async function searchRecord(service: Service, params: SearchParams): Prom
   const to = Math.min(from + PAGE_SIZE, total);
   const pagePositions: number[] = [];
   for (let i = from; i < to; i++) pagePositions.push(positions[i] as number);
-  if (ranking.suggest === undefined) {
-    ranking.suggest = total < FEW_HITS ? await correction(service, version, text, total) : '';
-  }
-  const suggest = page === 0 ? ranking.suggest : '';
+  const suggest = page === 0 ? (ranking.suggest ?? '') : '';
   return {
     query: q,
     totalHits: total,

@@ -3,6 +3,7 @@ import { stemmer as english } from '@orama/stemmers/english';
 import { stemmer as french } from '@orama/stemmers/french';
 import { stemmer as spanish } from '@orama/stemmers/spanish';
 import { isToken } from '../library/fold';
+import { englishArchaic, spanishArchaic } from './archaic';
 
 export type Stemmer = (token: string) => string;
 
@@ -43,9 +44,13 @@ export function hasStems(lang: string): boolean {
   return !lang.startsWith('zh');
 }
 
-/** A memoised stemmer for a language; `known` tells whether the texts hold a word. */
+/** A memoised stemmer for a language, older spellings folded first; `known` tells whether the texts hold a word. */
 export function createStemmer(lang: string, known: (word: string) => boolean): Stemmer {
-  const bases: Record<string, Stemmer> = { en: (t) => englishStem(t, known), es: spanish, fr: french };
+  const bases: Record<string, Stemmer> = {
+    en: (t) => englishStem(englishArchaic(t, known), known),
+    es: (t) => spanish(spanishArchaic(t)),
+    fr: french,
+  };
   const base: Stemmer = bases[lang] ?? ((t) => t);
   const memo = new Map<string, string>();
   return (token) => {

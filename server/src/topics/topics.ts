@@ -1,5 +1,5 @@
 // Nave's topics (topics.tsv): a query naming a topic ranks the topic's verses first.
-import { fold, tokenize } from '../library/fold';
+import { tokenize } from '../library/fold';
 import { chapterKey, type VersionText } from '../library/library';
 
 export interface TopicRef {
@@ -16,29 +16,40 @@ export interface Topic {
 
 export interface TopicMatch {
   topics: Topic[];
-  /** The whole query is the topic's name; otherwise its words name these topics among others. */
-  exact: boolean;
 }
 
 export interface TopicIndex {
   topics: Topic[];
   /**
-   * The topic a query names (ignoring case, accents and spacing), or else the topics named by
-   * words of a query of plain words ("Faith and Works" → Faith, Works).
+   * The topic a query names: its name or an alias ("Burning Bush" for "Bush, Burning"), ignoring
+   * case, accents, spacing, articles and plural endings. A word of a longer query names none.
    */
   match(query: string): TopicMatch | undefined;
   /** The topic's verses that a version holds, in the topic's order. */
   positions(version: VersionText, topic: Topic): number[];
 }
 
-// Operators of the query language: such a query is an expression, not a topic.
-const EXPRESSION = /["“”()|*?+]|(^|\s)-|\b(AND|OR|NOT)\b/;
-const MAX_TOPIC_WORDS = 6;
+const ARTICLES = new Set(['the', 'a', 'an']);
 
 const REF = /^([a-z0-9]+)\s+(\d+):(\d+)(?:\s*-\s*(\d+))?$/;
 
-export function topicKey(text: string): string {
-  return fold(text).replace(/\s+/g, ' ').trim();
+/** The key a name is looked up by: its words without articles, plurals made singular. */
+function nearKey(text: string): string {
+  return tokenize(text)
+    .filter((w) => !ARTICLES.has(w))
+    .map((w) => (w.length > 3 && w.endsWith('s') && !w.endsWith('ss') ? w.slice(0, -1) : w))
+    .join(' ');
+}
+
+/** A topic's name and aliases: "Bush, Burning" is also "Burning Bush"; "Eucharist (The Lord's Supper)" both. */
+function namesOf(name: string): string[] {
+  const out = [name];
+  const paren = /^([^()]+)\(([^(),]+)\)\s*$/.exec(name);
+  if (paren) out.push(paren[1] as string, paren[2] as string);
+  const base = (paren?.[1] ?? name).trim();
+  const parts = base.split(',');
+  if (parts.length === 2 && !/[().]/.test(base)) out.push(`${parts[1]} ${parts[0]}`);
+  return out;
 }
 
 export function parseTopics(text: string, problems: string[] = []): Topic[] {
@@ -67,36 +78,23 @@ export function parseTopics(text: string, problems: string[] = []): Topic[] {
 
 export function createTopicIndex(topics: Topic[]): TopicIndex {
   const byKey = new Map<string, Topic>();
+  // Names before aliases: an alias never hides a topic of that name.
   for (const t of topics) {
-    const key = topicKey(t.name);
-    if (!byKey.has(key)) byKey.set(key, t);
+    const key = nearKey(t.name);
+    if (key && !byKey.has(key)) byKey.set(key, t);
   }
-  // Topics by the first word of their name, for finding names inside a query.
-  const byFirstWord = new Map<string, { words: string[]; topic: Topic }[]>();
-  for (const t of byKey.values()) {
-    const words = tokenize(t.name);
-    const first = words[0];
-    if (!first) continue;
-    const list = byFirstWord.get(first) ?? [];
-    list.push({ words, topic: t });
-    byFirstWord.set(first, list);
+  for (const t of topics) {
+    for (const alias of namesOf(t.name).slice(1)) {
+      const key = nearKey(alias);
+      if (key && !byKey.has(key)) byKey.set(key, t);
+    }
   }
   const resolved = new WeakMap<VersionText, Map<Topic, number[]>>();
   return {
     topics,
     match(query) {
-      const exact = byKey.get(topicKey(query));
-      if (exact) return { topics: [exact], exact: true };
-      if (EXPRESSION.test(query)) return undefined;
-      const words = tokenize(query);
-      if (words.length < 2 || words.length > MAX_TOPIC_WORDS) return undefined;
-      const found = new Set<Topic>();
-      words.forEach((w, at) => {
-        for (const c of byFirstWord.get(w) ?? []) {
-          if (c.words.every((cw, k) => words[at + k] === cw)) found.add(c.topic);
-        }
-      });
-      return found.size > 0 ? { topics: [...found], exact: false } : undefined;
+      const found = byKey.get(nearKey(query));
+      return found ? { topics: [found] } : undefined;
     },
     positions(version, topic) {
       let perVersion = resolved.get(version);

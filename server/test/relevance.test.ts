@@ -1,0 +1,109 @@
+// Ranking of plain words on the shipped texts: relaxed matching, older English, topics, spelling.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DidYouMeanRecord, SearchRecord } from '../src/http/records';
+import { englishArchaic, spanishArchaic } from '../src/search/archaic';
+import { realServer, refs } from './support/services';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await realServer();
+});
+afterAll(() => app.close());
+
+async function search(q: string, v: string, l = 'en_us'): Promise<SearchRecord> {
+  const res = await app.inject({ url: '/vtr/js/s', query: { l, v, q: q.replaceAll('"', '&quot;'), p: '0' } });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json();
+}
+
+async function sug(q: string, l = 'en_us'): Promise<string[]> {
+  const res = await app.inject({ url: '/vtr/js/sug', query: { l, q } });
+  return res.json<DidYouMeanRecord>().suggest.map((s) => s.phrase);
+}
+
+describe('older English folded onto today’s', () => {
+  it.each([
+    ['cometh', 'come'],
+    ['sittest', 'sit'],
+    ['strengtheneth', 'strengthen'],
+    ['crieth', 'cry'],
+    ['thou', 'you'],
+    ['begotten', 'born'],
+    ['labour', 'labor'],
+    ['honoured', 'honored'],
+    ['forest', 'forest'],
+    ['twentieth', 'twentieth'],
+    ['devour', 'devour'],
+  ])('%s → %s', (archaic, modern) => {
+    const known = new Set(['come', 'sit', 'strengthen', 'cry', 'for', 'twenty']);
+    expect(englishArchaic(archaic, (w) => known.has(w))).toBe(modern);
+  });
+
+  it('reads the 1909 Spanish spelling of names as today’s', () => {
+    expect(spanishArchaic('goliath')).toBe('goliat');
+  });
+});
+
+describe('plain words', () => {
+  it.each([
+    [
+      'a quote in the words of another version',
+      'for god so loved the world that he gave his only begotten son',
+      'web',
+      'john 3:16',
+    ],
+    [
+      'one word the version lacks',
+      'i can do all things through christ which strengtheneth me',
+      'web',
+      'phil 4:13',
+    ],
+    ['today’s English in an older version', 'the lord bless you and keep you', 'kjv2', 'num 6:24'],
+    ['older English in today’s version', 'greater love hath no man than this', 'web', 'john 15:13'],
+    ['words close and in order above scattered ones', 'loving your enemies', 'web', 'luke 6:27'],
+    ['a topic one word names stays behind the matches', 'the stones crying out', 'web', 'luke 19:40'],
+    ['Spanish typed without accents', 'jesus lloro', 'rvb', 'john 11:35'],
+  ])('%s: %s', async (_, q, v, first) => {
+    const hits = refs((await search(q, v, v === 'rvb' ? 'es' : 'en_us')).hits);
+    expect(hits[0]).toBe(first);
+  });
+
+  it('keeps the strict meaning of phrases and operators', async () => {
+    expect((await search('"only begotten son"', 'web')).totalHits).toBe(0);
+    expect((await search('+shepherd +samaritan', 'web')).totalHits).toBe(0);
+    expect((await search('shepherd samaritan', 'web')).totalHits).toBeGreaterThan(0);
+  });
+
+  it('brings a named topic’s verses, found by its alias', async () => {
+    const bush = await search('the burning bush', 'web');
+    expect(refs(bush.hits).slice(0, 3)).toContain('exod 3:2');
+  });
+});
+
+describe('corrections', () => {
+  it('chooses the correction that makes the whole query find most', async () => {
+    expect((await sug('the lord is my shepard'))[0]).toBe('the lord is my shepherd');
+    expect((await sug('born in bethelem'))[0]).toBe('born in bethlehem');
+  });
+
+  it('takes a word held once or twice beside a common near word for a misprint', async () => {
+    expect((await sug('pharoah let my people go'))[0]).toBe('pharaoh let my people go');
+  });
+
+  it('corrects to topic names', async () => {
+    expect((await sug('prodigle son'))[0]).toBe('prodigal son');
+  });
+
+  it('answers with the correction’s verses, the same correction /sug offers first', async () => {
+    const record = await search('david and goliah', 'kjv2');
+    expect(record.suggest).toBe('david and goliath');
+    expect(record.hits[0]?.book).toBe('1sam');
+    expect((await sug('david and goliah'))[0]).toBe(record.suggest);
+  });
+
+  it('offers nothing for a right query', async () => {
+    expect(await sug('david and goliath')).toEqual([]);
+    expect((await search('david and goliath', 'kjv2')).suggest).toBe('');
+  });
+});
