@@ -14,13 +14,15 @@ import { createRelevance, type Relevance } from './search/relevance';
 import type { Ranking } from './search/searchRecord';
 import { createSqliteEngine, type SqliteEngine } from './search/sqliteEngine';
 import { createStemmer, hasStems } from './search/stemming';
+import { stopWordsOf } from './search/stopWords';
 import { mergeVocabularies, type Vocabulary } from './search/vocabulary';
+import { openWordStore } from './search/wordStore';
 import { type Completer, createCompleter } from './suggest/completion';
 import { type Corrector, createCorrector } from './suggest/corrector';
 import { createTopicIndex, parseTopics, type TopicIndex } from './topics/topics';
 
 /** Texts of one language that corrections are weighed against. */
-const REFERENCE_TEXTS = 3;
+const REFERENCE_TEXTS = 2;
 
 export interface ServiceOptions {
   dataDir: string;
@@ -100,13 +102,21 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         vocabulary,
         names,
         stem: createStemmer(textLang, (w) => vocabulary.counts.has(w)),
-        async finds(tokens, inOrder) {
-          const words: QueryNode[] = tokens.map((t) => ({ kind: 'word', tokens: [t] }));
-          const node: QueryNode = inOrder
-            ? { kind: 'phrase', tokens }
-            : { kind: 'and', must: words, not: [] };
+        stops: stopWordsOf(textLang),
+        async finds(tokens, inOrder, keep) {
           let found = 0;
-          for (const code of codes) found += await sqlite.count(code, node).catch(() => 0);
+          for (const code of codes) {
+            const version = library.versions.get(code) as VersionText;
+            const kept = keep
+              ? tokens.filter((t) => keep.has(t) || relevance(version).frequency(t) > 0)
+              : tokens;
+            if (kept.length === 0) continue;
+            const node: QueryNode = inOrder
+              ? { kind: 'phrase', tokens: kept }
+              : { kind: 'and', must: kept.map((t) => ({ kind: 'word', tokens: [t] })), not: [] };
+            // Unranked: a count needs no BM25.
+            found += (await sqlite.matches(code, node).catch(() => new Int32Array(0))).length;
+          }
           return found;
         },
         topicVerses: (query) => topicIndex.match(query)?.topics.reduce((n, t) => n + t.refs.length, 0) ?? 0,
@@ -119,17 +129,20 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const strings = new Map<string, Vocabulary[]>();
   for (const x of indexes)
     if (x.strings) strings.set(x.info.lang, [...(strings.get(x.info.lang) ?? []), x.strings]);
-  const vocabularyOf = new Map(indexes.map((x) => [x.info.code, x.vocabulary]));
   const relevances = new Map<string, Relevance>();
   const relevance = (version: VersionText): Relevance => {
     const code = version.info.code;
     let r = relevances.get(code);
     if (!r) {
+      const index = indexes.find((x) => x.info.code === code);
+      if (!index) throw new Error(`no index for version ${code}`);
       r = createRelevance({
         lang: version.info.lang,
-        verses: version.verses,
-        vocabulary: vocabularyOf.get(code) ?? { counts: new Map(), written: new Map(), sorted: [] },
+        size: version.verses.length,
+        vocabulary: index.vocabulary,
+        store: () => openWordStore(index.db),
         search: (node) => sqlite.search(code, node),
+        matches: (node) => sqlite.matches(code, node),
       });
       relevances.set(code, r);
     }

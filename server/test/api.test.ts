@@ -96,14 +96,16 @@ describe('full-text search', () => {
     expect(forgiven.totalHits).toBe(0);
   });
 
-  it('brings a topic’s verses beyond the keyword matches', async () => {
-    const words = await search('"faith and works"');
-    const topic = await search('Faith and Works');
-    expect(topic.totalHits).toBeGreaterThan(words.totalHits + 100);
-    expect(refs(topic.hits)).toContain('jas 2:14');
+  it('brings the verses of a topic the query names, and not of one a word names', async () => {
+    const words = await search('"faith"');
+    const topic = await search('Faith');
+    expect(topic.totalHits).toBeGreaterThan(words.totalHits + 50);
+    const both = await search('Faith and Works');
+    expect(refs(both.hits)).toContain('jas 2:14');
+    expect(both.totalHits).toBeLessThan(words.totalHits);
     const sin = await search('Original Sin');
-    expect(sin.totalHits).toBeGreaterThan(20);
-    expect(refs(sin.hits)).toContain('rom 5:12');
+    expect(sin.totalHits).toBeLessThan((await search('Sin')).totalHits / 2);
+    expect(sin.suggest).toBe('');
   });
 
   it('is accent-insensitive in Spanish', async () => {

@@ -7,6 +7,8 @@ export interface SearchEngine {
    * Verses that hold the words as written come before those found only through stems.
    */
   search(version: string, query: QueryNode): Promise<ArrayLike<number>>;
+  /** Positions of every verse matching the query, in verse order, unranked. */
+  matches(version: string, query: QueryNode): Promise<Int32Array>;
   /** How many verses match, where that is cheaper than ranking them. */
   count(version: string, query: QueryNode): Promise<number>;
 }

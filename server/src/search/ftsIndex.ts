@@ -21,6 +21,8 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
     CREATE TABLE texts(pos INTEGER PRIMARY KEY, book TEXT, chapter INTEGER, verse INTEGER, section TEXT, content TEXT);
     CREATE TABLE vocabulary(word TEXT PRIMARY KEY, count INTEGER, written TEXT) WITHOUT ROWID;
     CREATE TABLE loads(name TEXT PRIMARY KEY, json TEXT) WITHOUT ROWID;
+    CREATE TABLE words(id INTEGER PRIMARY KEY, word TEXT, stem TEXT);
+    CREATE TABLE tokens(pos INTEGER PRIMARY KEY, ids BLOB);
   `);
   db.prepare(`INSERT INTO ${TABLE}(${TABLE}, rank) VALUES ('rank', ?)`).run(`bm25(${BM25_WEIGHTS})`);
   const insert = db.prepare(`INSERT INTO ${TABLE}(rowid, plain, stem) VALUES (?, ?, ?)`);
@@ -28,6 +30,9 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
   const word = db.prepare('INSERT INTO vocabulary VALUES (?, ?, ?)');
   // Chinese completions offer strings of characters rather than the single-character tokens.
   const strings = hasStems(lang) ? undefined : frequentHanStrings(verses);
+  // Each verse's words by number, for ranking by closeness and order.
+  const numbered = db.prepare('INSERT INTO words VALUES (?, ?, ?)');
+  const ids = db.prepare('INSERT INTO tokens VALUES (?, ?)');
   db.transaction(() => {
     for (let i = 0; i < tokens.length; i++) {
       let stemmed = '';
@@ -36,7 +41,12 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
       insert.run(i + 1, lower[i] as string, stemmed);
       const v = verses[i] as Verse;
       text.run(i, v.book, v.chapter, v.verse, v.section, v.content);
+      const t = tokens[i] as Int32Array;
+      ids.run(i, Buffer.from(t.buffer, t.byteOffset, t.byteLength));
     }
+    words.forEach((w, id) => {
+      numbered.run(id, w, stems[id] ?? w);
+    });
     for (const [w, n] of counts) word.run(w, n, vocabulary.written.get(w) ?? null);
     // What every start reads whole, as one JSON text each: parsing it is several times faster
     // than reading the rows one by one.

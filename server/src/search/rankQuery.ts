@@ -87,7 +87,8 @@ export async function rankQuery(
     const positions = await rankExpression(service, version, parseQuery(text).node, text);
     ranking = { positions, all: positions.length };
   }
-  const named = service.topics.match(text);
+  // Only plain words name a topic: an expression means what it says.
+  const named = tokens ? service.topics.match(text) : undefined;
   if (!named) return ranking;
   const verses = named.topics.map((t) => service.topics.positions(version, t)).filter((v) => v.length > 0);
   if (verses.length === 0) return ranking;

@@ -1,19 +1,23 @@
 // Ranking of a query of plain words: verses holding all the words first, ordered by how closely and
 // in what order they hold them; when those are few, verses holding most of the words, weighted by
 // how rare each word is, follow.
-import { plainText, tokenize } from '../library/fold';
-import type { Verse } from '../library/texts';
 import type { QueryNode } from './query';
 import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
 import type { Vocabulary } from './vocabulary';
+import type { WordStore } from './wordStore';
 
 export interface RelevanceSource {
   lang: string;
-  verses: Verse[];
+  /** How many verses the version holds. */
+  size: number;
   vocabulary: Vocabulary;
+  /** The verses' words by number, opened at the first ranking. */
+  store(): WordStore;
   /** The engine's ranked positions for a query in this version. */
   search(node: QueryNode): Promise<ArrayLike<number>>;
+  /** Every position matching a query, unranked. */
+  matches(node: QueryNode): Promise<Int32Array>;
 }
 
 export interface RankedWords {
@@ -26,13 +30,14 @@ export interface Relevance {
   /** With `anyWord`, verses holding any of the words follow those holding most. */
   rank(tokens: string[], anyWord?: boolean): Promise<RankedWords>;
   stem: Stemmer;
-  /** Verses of the language's texts that hold a word or its stem, roughly. */
+  /** Verses of the text that hold a word or its stem, roughly. */
   frequency(token: string): number;
 }
 
 /** Fewer verses than this hold all the words, and those holding most of them follow. */
 export const RELAX_BELOW = 20;
-/** How deep the closeness of the words reorders the engine's ranking. */
+/** Up to this many verses holding all the words are all weighed; beyond, the engine's best. */
+const WEIGH_ALL = 1500;
 const RERANK = 200;
 /** How many verses holding some of the words are weighed. */
 const LOOSE = 400;
@@ -44,7 +49,8 @@ const STEM_ONLY = 0.85;
 
 interface Term {
   token: string;
-  stem: string;
+  word: number;
+  stem: number;
   weight: number;
   stop: boolean;
 }
@@ -53,11 +59,17 @@ function wordNode(token: string): QueryNode {
   return { kind: 'word', tokens: [token] };
 }
 
+function nodeOf(terms: Term[], kind: 'and' | 'or'): QueryNode {
+  if (terms.length === 1) return wordNode((terms[0] as Term).token);
+  const nodes = terms.map((t) => wordNode(t.token));
+  return kind === 'and' ? { kind, must: nodes, not: [] } : { kind, any: nodes };
+}
+
 export function createRelevance(source: RelevanceSource): Relevance {
   const { counts } = source.vocabulary;
   const stem = createStemmer(source.lang, (w) => counts.has(w));
   const stops = stopWordsOf(source.lang);
-  const n = source.verses.length;
+  const n = source.size;
   let stemCounts: Map<string, number> | undefined;
   const frequency = (token: string): number => {
     if (!stemCounts) {
@@ -69,30 +81,46 @@ export function createRelevance(source: RelevanceSource): Relevance {
     }
     return Math.max(counts.get(token) ?? 0, stemCounts.get(stem(token)) ?? 0);
   };
+  let opened: WordStore | undefined;
+  const store = () => {
+    opened ??= source.store();
+    return opened;
+  };
 
   const termsOf = (tokens: string[]): Term[] =>
     tokens.map((token) => {
       const stop = stops.has(token);
       const df = frequency(token);
-      return { token, stem: stem(token), stop, weight: stop ? 0 : Math.log(1 + n / (df + 0.5)) };
+      return {
+        token,
+        word: store().wordId(token),
+        stem: store().stemId(stem(token)),
+        stop,
+        weight: stop ? 0 : Math.log(1 + n / (df + 0.5)),
+      };
     });
 
-  /** Share of the query's weight the verse holds, and how much of the typed order it keeps. */
-  const score = (position: number, typed: Term[], distinct: Term[], total: number): number[] => {
-    const verse = source.verses[position] as Verse;
-    const words = tokenize(/[<&]/.test(verse.content) ? plainText(verse.content) : verse.content);
-    const stems = words.map(stem);
+  /**
+   * A verse's score: the share of the query's weight it holds, how much of the typed order it
+   * keeps, and a little for brevity (a remembered verse is seldom the longest that holds the words).
+   */
+  const score = (position: number, typed: Term[], distinct: Term[], total: number): [number, number] => {
+    const { stemOf } = store();
+    const words = store().tokensOf(position);
+    const stems = new Int32Array(words.length);
+    for (let i = 0; i < words.length; i++) stems[i] = stemOf[words[i] as number] ?? -1;
     let held = 0;
     for (const t of distinct) {
       if (t.weight === 0) continue;
-      if (words.includes(t.token)) held += t.weight;
-      else if (stems.includes(t.stem)) held += STEM_ONLY * t.weight;
+      if (t.word >= 0 && words.includes(t.word)) held += t.weight;
+      else if (t.stem >= 0 && stems.includes(t.stem)) held += STEM_ONLY * t.weight;
     }
     let pairs = 0;
     let kept = 0;
     for (let i = 0; i + 1 < typed.length; i++) {
       const a = typed[i] as Term;
       const b = typed[i + 1] as Term;
+      if (a.stem < 0 || b.stem < 0) continue;
       const w = 1 + (a.stop ? 0 : 1) + (b.stop ? 0 : 1);
       pairs += w;
       for (let p = 0; p < stems.length; p++) {
@@ -102,26 +130,26 @@ export function createRelevance(source: RelevanceSource): Relevance {
         }
       }
     }
-    return [total > 0 ? held / total : 1, pairs > 0 ? kept / pairs : 0];
+    const coverage = total > 0 ? held / total : 1;
+    const order = pairs > 0 ? kept / pairs : 0;
+    return [coverage, coverage + 0.4 * order + 0.1 / (1 + words.length / 30)];
   };
 
   const order = (
     positions: ArrayLike<number>,
-    from: number,
-    to: number,
+    count: number,
     typed: Term[],
     distinct: Term[],
     total: number,
     minCoverage: number,
   ): number[] => {
     const scored: { p: number; s: number }[] = [];
-    for (let i = from; i < to; i++) {
+    for (let i = 0; i < count; i++) {
       const p = positions[i] as number;
-      const [coverage = 0, kept = 0] = score(p, typed, distinct, total);
-      if (coverage < minCoverage) continue;
-      // The engine's own order (BM25, words as written first) breaks near-ties.
-      scored.push({ p, s: coverage + 0.4 * kept + 0.1 / (1 + (i - from) / 10) });
+      const [coverage, s] = score(p, typed, distinct, total);
+      if (coverage >= minCoverage) scored.push({ p, s });
     }
+    // A stable sort: among equals the engine's order, or the verse order.
     scored.sort((a, b) => b.s - a.s);
     return scored.map((x) => x.p);
   };
@@ -133,36 +161,52 @@ export function createRelevance(source: RelevanceSource): Relevance {
       const typed = termsOf(tokens);
       const distinct = [...new Map(typed.map((t) => [t.token, t])).values()];
       const total = distinct.reduce((sum, t) => sum + t.weight, 0);
-      const strictNode: QueryNode =
-        distinct.length === 1
-          ? wordNode(distinct[0]?.token as string)
-          : { kind: 'and', must: distinct.map((t) => wordNode(t.token)), not: [] };
-      const strict = await source.search(strictNode);
-      const depth = Math.min(strict.length, RERANK);
-      const head = typed.length > 1 ? order(strict, 0, depth, typed, distinct, total, 0) : [];
-      const out: number[] = head;
-      if (typed.length <= 1) for (let i = 0; i < depth; i++) out.push(strict[i] as number);
-      for (let i = depth; i < strict.length; i++) out.push(strict[i] as number);
-      if (strict.length >= RELAX_BELOW || distinct.length < 2)
+      // Stop words need not be held: they only order the verses that hold the rest.
+      const content = distinct.filter((t) => !t.stop);
+      const required = content.length > 0 ? content : distinct;
+      if (typed.length === 1) {
+        const positions = Int32Array.from(await source.search(nodeOf(required, 'and')));
+        return { positions, all: positions.length };
+      }
+      const strict = await source.matches(nodeOf(required, 'and'));
+      let out: number[];
+      if (strict.length <= WEIGH_ALL) {
+        out = order(strict, strict.length, typed, distinct, total, 0);
+      } else {
+        const ranked = await source.search(nodeOf(required, 'and'));
+        out = order(ranked, RERANK, typed, distinct, total, 0);
+        for (let i = RERANK; i < ranked.length; i++) out.push(ranked[i] as number);
+      }
+      if (strict.length >= RELAX_BELOW || required.length < 2)
         return { positions: Int32Array.from(out), all: strict.length };
 
-      const content = distinct.filter((t) => !t.stop);
+      // Candidates from the rarer words, each verse weighed by the words it could hold at most.
       const pickers = content.filter((t) => frequency(t.token) <= n * COMMON);
       const rarest = [...content].sort((a, b) => b.weight - a.weight)[0];
       const chosen = pickers.length > 0 ? pickers : rarest ? [rarest] : [];
-      if (chosen.length === 0) return { positions: Int32Array.from(out), all: strict.length };
-      const looseNode: QueryNode =
-        chosen.length === 1
-          ? wordNode(chosen[0]?.token as string)
-          : { kind: 'or', any: chosen.map((t) => wordNode(t.token)) };
-      const loose = await source.search(looseNode);
-      const inStrict = new Set(out);
-      const rest: number[] = [];
-      for (let i = 0; i < loose.length && rest.length < LOOSE; i++) {
-        const p = loose[i] as number;
-        if (!inStrict.has(p)) rest.push(p);
+      const unpicked = total - chosen.reduce((sum, t) => sum + t.weight, 0);
+      const reach = new Float64Array(n);
+      const touched: number[] = [];
+      for (const t of chosen) {
+        for (const p of await source.matches(wordNode(t.token))) {
+          if (reach[p] === 0) touched.push(p);
+          reach[p] = (reach[p] ?? 0) + t.weight;
+        }
       }
-      const relaxed = order(rest, 0, rest.length, typed, distinct, total, anyWord ? 0 : MIN_COVERAGE);
+      for (const p of strict) reach[p] = 0;
+      const floor = anyWord ? 0 : MIN_COVERAGE * total - unpicked;
+      let candidates = touched.filter((p) => (reach[p] ?? 0) > 0 && (reach[p] ?? 0) >= floor);
+      if (candidates.length > LOOSE) {
+        candidates = candidates.sort((a, b) => (reach[b] ?? 0) - (reach[a] ?? 0)).slice(0, LOOSE);
+      }
+      const relaxed = order(
+        candidates,
+        candidates.length,
+        typed,
+        distinct,
+        total,
+        anyWord ? 0 : MIN_COVERAGE,
+      );
       return { positions: Int32Array.from(out.concat(relaxed)), all: strict.length };
     },
   };

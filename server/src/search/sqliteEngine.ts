@@ -84,6 +84,15 @@ export function createSqliteEngine(versions: IndexedVersion[], cacheSize = 512):
     async search(version, query) {
       return rank(version, query);
     },
+    async matches(version, query) {
+      const table = tableOf(version);
+      const full = compileQuery(query, table.ctx);
+      if (full === undefined) return new Int32Array(0);
+      const rows = table.match.all(full);
+      const out = new Int32Array(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = (rows[i] as number) - 1;
+      return out.sort();
+    },
     async count(version, query) {
       return rank(version, query).length;
     },

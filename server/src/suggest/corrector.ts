@@ -1,6 +1,6 @@
 // Did-you-mean: misspelt words of a query corrected against a language's texts, choosing among
 // near words the correction that makes the whole query find most.
-import { SymSpell } from 'mnemonist';
+import { LRUCache, SymSpell } from 'mnemonist';
 import { fold, tokenize } from '../library/fold';
 import type { Stemmer } from '../search/stemming';
 import type { Vocabulary } from '../search/vocabulary';
@@ -17,8 +17,13 @@ export interface CorrectorSource {
   stem: Stemmer;
   /** Words that are right although the texts lack them (book and topic names). */
   names: ReadonlySet<string>;
-  /** How many verses hold every one of the words (or, `inOrder`, hold them as a phrase), over the language's texts. */
-  finds(tokens: string[], inOrder: boolean): Promise<number>;
+  /**
+   * How many verses hold every one of the words (or, `inOrder`, hold them as a phrase), over the
+   * language's texts; words outside `keep` that a text lacks are left out for that text.
+   */
+  finds(tokens: string[], inOrder: boolean, keep: ReadonlySet<string> | undefined): Promise<number>;
+  /** The language's stop words, which weigh nothing in what a correction finds. */
+  stops: ReadonlySet<string>;
   /** How many verses the topic a query names holds; 0 when it names none. */
   topicVerses(query: string): number;
 }
@@ -32,11 +37,14 @@ const MISPRINT = 2;
 const COMMON = 100;
 /** Near words tried per misspelt word, and whole corrections weighed per query. */
 const CHOICES = 6;
-const COMBINATIONS = 16;
+const COMBINATIONS = 8;
+const MAX_FIXES = 3;
+/** Queries whose corrections are kept. */
+const CACHED = 2048;
+/** Words held fewer times are no correction worth offering, and would only slow the index. */
+const MIN_COUNT = 8;
 /** The count a name gets, for ordering among near words. */
 const NAME_COUNT = 20;
-/** A verse holding the corrected words in the typed order counts for this many holding them anyhow. */
-const IN_ORDER = 5;
 
 interface Fix {
   start: number;
@@ -61,7 +69,9 @@ export function createCorrector(source: CorrectorSource): Corrector {
   const spelling = (): SymSpell => {
     if (!index) {
       index = new SymSpell({ maxDistance: 2, verbosity: 2 });
-      for (const w of vocabulary.sorted) if (w.length >= MIN_LENGTH && w.length <= MAX_LENGTH) index.add(w);
+      for (const w of vocabulary.sorted) {
+        if (w.length >= MIN_LENGTH && w.length <= MAX_LENGTH && count(w) >= MIN_COUNT) index.add(w);
+      }
       for (const w of names) if (w.length >= MIN_LENGTH && w.length <= MAX_LENGTH) index.add(w);
       stemCounts = new Map();
       for (const [w, c] of vocabulary.counts) {
@@ -95,8 +105,10 @@ export function createCorrector(source: CorrectorSource): Corrector {
       const found = spelling().search(folded);
       const times = held(folded);
       if (times > MISPRINT) continue;
+      // One letter off at most in a short word: two would make it any other short word.
+      const reach = folded.length <= 4 ? 1 : 2;
       const near = found
-        .filter((s) => s.term !== folded)
+        .filter((s) => s.term !== folded && s.distance <= reach)
         .map((s) => ({ word: s.term, distance: s.distance, count: count(s.term) }))
         .sort((a, b) => a.distance - b.distance || b.count - a.count)
         .slice(0, CHOICES);
@@ -136,38 +148,70 @@ export function createCorrector(source: CorrectorSource): Corrector {
   };
 
   /**
-   * What a query finds: verses holding its words, more so in the typed order, and its topic. A
-   * correction's words that only names hold ("sermon") are left out.
+   * What a query finds: how many verses hold the `focus` words between their typed neighbours
+   * (two either side), and how many hold its words (stop words aside) anyhow, with the verses of
+   * the topic it names. With `drop`, words that only names hold ("sermon") are left out.
    */
-  const finds = async (query: string, lacking: 'drop' | 'keep'): Promise<number> => {
-    const words = tokenize(query).filter((w) => lacking === 'keep' || held(w) > 0);
-    if (words.length === 0) return source.topicVerses(query);
-    const anyhow = await source.finds(words, false);
-    const inOrder = anyhow > 0 && words.length > 1 ? await source.finds(words, true) : 0;
-    return anyhow + IN_ORDER * inOrder + source.topicVerses(query);
+  const finds = async (
+    query: string,
+    lacking: 'drop' | 'keep',
+    focus: Set<string>,
+  ): Promise<[number, number]> => {
+    const all = tokenize(query).filter((w) => lacking === 'keep' || held(w) > 0);
+    const topic = source.topicVerses(query);
+    if (all.length === 0) return [topic, topic];
+    const content = all.filter((w) => !source.stops.has(w));
+    const keep = lacking === 'drop' ? focus : undefined;
+    const anyhow = (await source.finds(content.length > 0 ? content : all, false, keep)) + topic;
+    let inOrder = topic;
+    if (anyhow > 0 && all.length > 1) {
+      for (let i = 0; i < all.length; i++) {
+        if (focus.has(all[i] as string))
+          inOrder += await source.finds(all.slice(Math.max(0, i - 2), i + 3), true, undefined);
+      }
+    }
+    return [inOrder, anyhow];
   };
+  const cache = new LRUCache<string, string[]>(CACHED);
 
   return {
     async phrases(query, max = 3) {
       const text = query.slice(0, 500);
+      const key = `${max}\u0000${text}`;
+      const kept = cache.get(key);
+      if (kept) return kept;
       const fixes = fixesOf(text);
-      if (fixes.length === 0) return [];
-      const before = await finds(text, 'keep');
-      const weighed: { phrase: string; found: number; distance: number; order: number }[] = [];
+      // Beyond a few unknown words a query is no misspelling of anything the texts hold.
+      if (fixes.length === 0 || fixes.length > MAX_FIXES) {
+        cache.set(key, []);
+        return [];
+      }
+      const typed = new Set(fixes.map((f) => fold(text.slice(f.start, f.end))));
+      const before = await finds(text, 'keep', typed);
+      const weighed: { phrase: string; found: [number, number]; distance: number; order: number }[] = [];
       for (const pick of picks(fixes)) {
         const phrase = apply(text, fixes, pick);
         if (weighed.some((w) => w.phrase === phrase)) continue;
-        const found = await finds(phrase, 'drop');
+        const focus = new Set(pick.map((p, i) => fold(fixes[i]?.choices[p]?.word ?? '')));
+        const found = await finds(phrase, 'drop', focus);
         const distance = pick.reduce((sum, p, i) => sum + (fixes[i]?.choices[p]?.distance ?? 0), 0);
         weighed.push({ phrase, found, distance, order: weighed.length });
       }
       // Among the nearest corrections, the one that finds most; one that finds no more than the
       // query is none.
-      return weighed
-        .filter((w) => w.found > before)
-        .sort((a, b) => a.distance - b.distance || b.found - a.found || a.order - b.order)
+      const out = weighed
+        .filter((w) => w.found[0] > before[0] || w.found[1] > before[1])
+        .sort(
+          (a, b) =>
+            a.distance - b.distance ||
+            b.found[0] - a.found[0] ||
+            b.found[1] - a.found[1] ||
+            a.order - b.order,
+        )
         .slice(0, max)
         .map((w) => w.phrase);
+      cache.set(key, out);
+      return out;
     },
     warm() {
       spelling();
