@@ -1,6 +1,6 @@
 // Ranks a full-text query: plain words by relevance, expressions by the engine, and the verses of
 // a topic the query names beside the verses its words find.
-import { isToken, tokenize } from '../library/fold';
+import { hasHan, isToken, tokenize } from '../library/fold';
 import type { VersionText } from '../library/library';
 import type { Service } from '../service';
 import { MAX_TERMS, parseQuery, plainWords, type QueryNode } from './query';
@@ -10,7 +10,8 @@ const OPERATORS = /["“”„‟«»＂()|*?]|(^|\s)[+-]\S|\b(AND|OR|NOT)\b|&&/
 
 /** The words of a query that uses no operator, in the order typed; undefined for an expression. */
 export function bareTokens(text: string): string[] | undefined {
-  if (OPERATORS.test(text)) return undefined;
+  // Chinese strings are phrases of their characters, which the engine matches as such.
+  if (OPERATORS.test(text) || hasHan(text)) return undefined;
   // Folding can leave a token that is no word (a lone diacritic): it finds nothing.
   const tokens = tokenize(text).filter(isToken).slice(0, MAX_TERMS);
   return tokens.length > 0 ? tokens : undefined;
