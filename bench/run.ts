@@ -2,11 +2,13 @@
 import { startService } from '../e2e/service';
 import { runAppBench } from './app';
 import { runEvaluation } from './evaluation';
+import { runLanguagesBench } from './languages';
 import { runReaderBench } from './reader';
 import { runServerBench } from './server';
 
 await runServerBench();
 await runEvaluation();
+await runLanguagesBench();
 const service = await startService({ quiet: true });
 try {
   await runAppBench(service.baseURL);

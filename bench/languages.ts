@@ -1,0 +1,135 @@
+// Every version held: start to first answer and resident memory against the three texts of old,
+// and search and passage time in French and Chinese against English, all in the same run.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer } from '../server/src/http/app';
+import { indexDirOf } from '../server/src/search/indexStore';
+import { loadService } from '../server/src/service';
+
+const root = resolve(import.meta.dirname, '..');
+const dataDir = resolve(root, 'server/data');
+const BASELINE_TEXTS = ['kjv2', 'web', 'rvb'];
+
+const QUERIES: Record<string, { l: string; v: string; q: string[] }> = {
+  English: {
+    l: 'en_us',
+    v: 'kjv2',
+    q: ['love', '"my shepherd"', 'faith AND works', 'John 3:16', '1 Cor 13'],
+  },
+  French: { l: 'fr', v: 'frdrb', q: ['amour', '"mon berger"', 'foi AND œuvres', 'Jean 3:16', '1 Co 13'] },
+  Traditional: {
+    l: 'zh_tw',
+    v: 'shunn',
+    q: ['愛', '"我的牧者"', '信心 行為', '約翰福音3:16', '哥林多前書 13'],
+  },
+  Simplified: {
+    l: 'zh_cn',
+    v: 'sdunn',
+    q: ['爱', '"我的牧者"', '信心 行为', '约翰福音 3:16', '哥林多前书 13'],
+  },
+};
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+/** A data folder holding only the first three texts, sharing the real index files. */
+function baselineData(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'));
+  const versions = JSON.parse(readFileSync(join(dataDir, 'versions.json'), 'utf8'));
+  const held = Object.fromEntries(BASELINE_TEXTS.map((code) => [code, versions.held[code]]));
+  writeFileSync(join(dir, 'versions.json'), JSON.stringify({ held, standIns: { nab: 'web', arg: 'rvb' } }));
+  for (const name of ['books.tsv', 'topics.tsv', 'texts']) symlinkSync(join(dataDir, name), join(dir, name));
+  return dir;
+}
+
+/** Milliseconds from spawning the service to its first search answer, and its memory then. */
+async function startFigures(dir: string): Promise<{ ms: number; rssMb: number }> {
+  const port = await freePort();
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      INDEX_DIR: indexDirOf(dataDir),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
+      const ok = await fetch(`http://127.0.0.1:${port}/vtr/js/s?l=en_us&v=kjv2&q=love&p=0`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (ok) break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    const ms = performance.now() - started;
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return { ms, rssMb: rssKb / 1024 };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+export async function runLanguagesBench(): Promise<void> {
+  const base = baselineData();
+  try {
+    // Once each first, so that both runs find the index files and the disk cache warm.
+    await startFigures(base);
+    await startFigures(dataDir);
+    const old = await startFigures(base);
+    const all = await startFigures(dataDir);
+    console.log(`\nLanguages: every version held (${dataDir}) against ${BASELINE_TEXTS.join(', ')} alone`);
+    console.log(
+      `  start to first answer  ${all.ms.toFixed(0)} ms against ${old.ms.toFixed(0)} ms  (${(all.ms / old.ms).toFixed(2)}x; target <= 3000 ms)`,
+    );
+    console.log(
+      `  resident memory        ${all.rssMb.toFixed(0)} MB against ${old.rssMb.toFixed(0)} MB  (${(all.rssMb / old.rssMb).toFixed(2)}x; target <= 1024 MB)`,
+    );
+  } finally {
+    rmSync(base, { recursive: true, force: true });
+  }
+
+  // Answers computed afresh every time: no result cache.
+  const service = await loadService({ dataDir, resultCache: 0 });
+  const app = await buildServer({ service });
+  const timeSet = async (set: (typeof QUERIES)[string], rounds: number) => {
+    const started = performance.now();
+    for (let r = 0; r < rounds; r++) {
+      for (const q of set.q) {
+        const res = await app.inject({ url: '/vtr/js/s', query: { l: set.l, v: set.v, q, p: '0' } });
+        if (res.statusCode !== 200) throw new Error(`${set.v} ${q}: ${res.statusCode}`);
+      }
+    }
+    return (performance.now() - started) / (rounds * set.q.length);
+  };
+  for (const set of Object.values(QUERIES)) await timeSet(set, 2);
+  const english = await timeSet(QUERIES.English as (typeof QUERIES)[string], 20);
+  console.log(
+    `  search and passages, uncached, mean per request (English on kjv2: ${english.toFixed(2)} ms)`,
+  );
+  for (const [name, set] of Object.entries(QUERIES)) {
+    if (name === 'English') continue;
+    const ms = await timeSet(set, 20);
+    console.log(
+      `    ${name.padEnd(12)} on ${set.v.padEnd(6)} ${ms.toFixed(2)} ms  (${(ms / english).toFixed(2)}x English)`,
+    );
+  }
+  await app.close();
+}
