@@ -4,6 +4,7 @@ import { runAppBench } from './app';
 import { runEvaluation } from './evaluation';
 import { runLanguagesBench } from './languages';
 import { runReaderBench } from './reader';
+import { runPhoneBench } from './phone';
 import { runServerBench } from './server';
 
 await runServerBench();
@@ -13,6 +14,7 @@ const service = await startService({ quiet: true });
 try {
   await runAppBench(service.baseURL);
   await runReaderBench(service.baseURL);
+  await runPhoneBench(service.baseURL);
 } finally {
   await service.stop();
 }

@@ -83,10 +83,18 @@ describe('keyboard only', () => {
     await page.focus('#collapse');
     await page.keyboard.press('Enter');
     expect(await page.locator('#set details[open]').count()).toBe(0);
+    // The header's plus (two bars) while collapsed, minus (one) while expanded.
+    const bars = (): Promise<number> =>
+      page.$eval(
+        '#set summary',
+        (el) => getComputedStyle(el, '::after').backgroundImage.split('gradient').length - 1,
+      );
+    expect(await bars()).toBe(2);
     await page.keyboard.press('Shift+Tab');
     expect(await focused(page)).toBe('expand');
     await page.keyboard.press('Enter');
     expect(await page.locator('#set details:not([open])').count()).toBe(0);
+    expect(await bars()).toBe(1);
 
     const before = await page.locator('#set details').count();
     await page.focus('#bfetch');

@@ -207,17 +207,6 @@ describe('taps on a section', () => {
     expect(second.open).toBe(false);
     expect(opener).toHaveBeenCalledTimes(1);
   });
-
-  it('the header shows minus while expanded and plus while collapsed', async () => {
-    await searchWith([['gen', 'Genesis', 1, 3]]);
-    const details = set().querySelector('details') as HTMLDetailsElement;
-    const visible = () =>
-      [...details.querySelectorAll('summary .toggle:not([hidden]) svg')].map((s) => s.classList[1]);
-    expect(visible()).toEqual(['icon-minus']);
-    details.open = false;
-    details.dispatchEvent(new Event('toggle'));
-    expect(visible()).toEqual(['icon-plus']);
-  });
 });
 
 describe('glyph pictures', () => {

@@ -1,6 +1,6 @@
 // Groups one page of hits into ranked, collapsible chapter sections and fills the Ranked chapter list.
 import { byId, onTap } from '../platform/dom';
-import { iconMarkup, sanitize } from '../platform/richtext';
+import { sanitize } from '../platform/richtext';
 import { setExpanded } from '../platform/screens';
 import { prefs } from '../prefs/preferences';
 import type { Hit } from '../service/records';
@@ -97,29 +97,6 @@ export function sanitizeTexts(texts: readonly string[]): Node[] {
   return out;
 }
 
-let toggleIcons: DocumentFragment | null = null;
-
-// Plus while collapsed, minus while expanded; returns the icons and the function that shows the right one.
-function headerIcons(details: HTMLDetailsElement): [DocumentFragment, () => void] {
-  if (!toggleIcons) {
-    toggleIcons = document.createDocumentFragment();
-    for (const name of ['plus', 'minus']) {
-      const holder = document.createElement('span');
-      holder.className = `toggle toggle-${name}`;
-      holder.append(sanitize(iconMarkup(name), 'inline'));
-      toggleIcons.append(holder);
-    }
-  }
-  const icons = toggleIcons.cloneNode(true) as DocumentFragment;
-  const [plus, minus] = Array.from(icons.children);
-  const showToggle = (): void => {
-    plus?.toggleAttribute('hidden', details.open);
-    minus?.toggleAttribute('hidden', !details.open);
-  };
-  details.addEventListener('toggle', showToggle);
-  return [icons, showToggle];
-}
-
 /**
  * Builds one ranked section; `content` is its verse blocks. It goes at the end of `into`, which is `set`
  * unless the caller collects a whole page first.
@@ -149,11 +126,11 @@ export function addBCSection(
   label.className = 'rchapter';
   label.textContent = `${name} ${chapter}`;
   const verses = first === last ? String(first) : `${first}${SEP}${last}`;
-  const [icons, showToggle] = headerIcons(details);
   const heading = document.createElement('h2');
   heading.className = 'rhead';
   heading.append(badge, ' ', label, `:${verses}`);
-  summary.append(heading, icons);
+  // The plus and minus at its right are drawn by the stylesheet from the open state.
+  summary.append(heading);
 
   const body = document.createElement('div');
   body.className = 'verses';
@@ -163,7 +140,6 @@ export function addBCSection(
   details.append(summary, body);
   into?.append(details);
   setExpanded(details, searchState.curExpanded);
-  showToggle();
   return details;
 }
 

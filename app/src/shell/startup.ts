@@ -128,6 +128,8 @@ function showSearchScreen(): void {
   if (viewportHeight() > 650) byId('sq')?.focus({ preventScroll: true });
   touchDevice = isTouchDevice();
   resetVisibles();
+  // The moment the search box's Enter searches; the load benchmark reads it.
+  if (heldEnter) globalThis.performance?.mark?.('search-ready');
   if (!isLaunchPending()) {
     replayEarlyEnter();
     return;
