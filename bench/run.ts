@@ -3,8 +3,8 @@ import { startService } from '../e2e/service';
 import { runAppBench } from './app';
 import { runEvaluation } from './evaluation';
 import { runLanguagesBench } from './languages';
-import { runReaderBench } from './reader';
 import { runPhoneBench } from './phone';
+import { runReaderBench } from './reader';
 import { runServerBench } from './server';
 
 await runServerBench();

@@ -40,11 +40,8 @@ describe('at 200 % zoom', () => {
     await page.fill('#sq', 'love');
     await page.press('#sq', 'Enter');
     await page.waitForSelector('#set details');
-    const title = await page.$eval('#id_bible_search', (el) => ({
-      cut: el.scrollWidth > el.clientWidth + 1,
-      text: (el as HTMLElement).innerText,
-    }));
-    expect(title.cut).toBe(false);
+    const cut = await page.$eval('#id_bible_search', (el) => el.scrollWidth > el.clientWidth + 1);
+    expect(cut).toBe(false);
     expect(await brokenWords(page, '#topbar, .sumline, .fetch2, #set summary')).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
     await context.close();
