@@ -23,8 +23,9 @@ export const config = {
     return setting('VITE_SERVER_URL', pageOrigin()).replace(/\/+$/, '');
   },
   trackerId: setting('VITE_TRACKER_ID', 'UA-PLACEHOLDER-1'),
-  androidAdUnit: setting('VITE_ANDROID_AD_UNIT', 'ad-unit-android-placeholder'),
-  iosAdUnit: setting('VITE_IOS_AD_UNIT', 'ad-unit-ios-placeholder'),
+  // Ad units: the publisher identifier and the unit number, joined by a slash.
+  androidAdUnit: setting('VITE_ANDROID_AD_UNIT', 'pub-0000000000000000/1000000001'),
+  iosAdUnit: setting('VITE_IOS_AD_UNIT', 'pub-0000000000000000/1000000002'),
   iosStoreId: setting('VITE_IOS_STORE_ID', '000000000'),
   packageName: setting('VITE_PACKAGE_NAME', 'org.example.sorvane'),
   xiaomiStoreId: setting('VITE_XIAOMI_STORE_ID', '000000'),
