@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LRUCache } from 'mnemonist';
 import { tokenize } from './library/fold';
-import { LANGS, type Lang, textLangOf } from './library/languages';
 import { indexVersion, type Library, loadCatalogue, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
 import type { SearchEngine } from './search/engine';
@@ -125,10 +124,6 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     }
     return c;
   };
-  // Completion words per interface language; Chinese has strings of characters instead.
-  const strings = new Map<string, Vocabulary[]>();
-  for (const x of indexes)
-    if (x.strings) strings.set(x.info.lang, [...(strings.get(x.info.lang) ?? []), x.strings]);
   const relevances = new Map<string, Relevance>();
   const relevance = (version: VersionText): Relevance => {
     const code = version.info.code;
@@ -148,12 +143,6 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     }
     return r;
   };
-  const words: Partial<Record<Lang, Vocabulary>> = {};
-  for (const lang of LANGS) {
-    const parts = strings.get(textLangOf(lang));
-    const vocabulary = parts ? mergeVocabularies(parts) : vocabularies.get(textLangOf(lang));
-    if (vocabulary) words[lang] = vocabulary;
-  }
   return {
     library,
     strict: options.strict ?? false,
@@ -162,7 +151,16 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     parseReference: createReferenceParser(library.books),
     topics: topicIndex,
     correctorFor,
-    complete: createCompleter({ books: library.books, topics: topicList, words }),
+    complete: createCompleter({
+      books: library.books,
+      topics: topicList,
+      texts: indexes.map((x) => ({
+        lang: x.info.lang,
+        verses: x.verses,
+        vocabulary: x.vocabulary,
+        strings: x.strings,
+      })),
+    }),
     relevance,
     cacheSize,
     rankings: cacheSize > 0 ? new LRUCache<string, Ranking>(cacheSize) : undefined,
