@@ -13,7 +13,8 @@ const SCALES = {
 export function resetFont(size: string): void {
   const key = size === 'S' || size === 'M' ? size : 'L';
   const root = globalThis.document?.documentElement;
-  if (!root) return;
+  // Writing the same size again would still make the browser restyle the whole page.
+  if (!root || root.dataset.font === key) return;
   root.style.setProperty('--font-scale', SCALES[key].scale);
   root.style.setProperty('--glyph-width', SCALES[key].glyph);
   root.dataset.font = key;

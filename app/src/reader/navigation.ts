@@ -69,7 +69,11 @@ export function requestChapter(cid: string, vid?: number | string, trans: string
     slide && cursor.preBCRank > cursor.curBCRank,
     slide ? 'replace' : 'push',
   );
-  byId(`cinfo${page}`)?.focus({ preventScroll: true });
+  // Focus left behind on the screen just hidden moves to the new one's title (keyboard, screen reader).
+  const active = document.activeElement;
+  if (active && active !== document.body && !byId(`cpage${page}`)?.contains(active)) {
+    byId(`cinfo${page}`)?.focus({ preventScroll: true });
+  }
   showBusy(getMessage('msg_loading'), 'a');
   const opening = nextOpening();
   const version = prefs.bversion.toLowerCase();
