@@ -208,7 +208,9 @@ describe('French search', () => {
   ])('%s in %s finds %s', async (q, v, written) => {
     const record = await search(q, v, 'fr');
     expect(record.totalHits).toBeGreaterThan(5);
-    expect(record.hits.some((h) => h.content.toLowerCase().includes(written))).toBe(true);
+    // The matched words come marked in bold.
+    const texts = record.hits.map((h) => h.content.replace(/<[^>]*>/g, '').toLowerCase());
+    expect(texts.some((t) => t.includes(written))).toBe(true);
   });
 
   it('finds stems beside the words as written, the written ones first', async () => {

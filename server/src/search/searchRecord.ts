@@ -4,7 +4,10 @@ import type { Lang } from '../library/languages';
 import type { VersionText } from '../library/library';
 import { resolvePassage } from '../passages/resolve';
 import type { Service } from '../service';
+import { createMarker } from './mark';
+import { parseQuery } from './query';
 import { rankQuery } from './rankQuery';
+import { stopWordsOf } from './stopWords';
 
 export const PAGE_SIZE = 20;
 
@@ -12,6 +15,8 @@ export const PAGE_SIZE = 20;
 export interface Ranking {
   positions: ArrayLike<number>;
   suggest?: string;
+  /** The query whose words the hits hold: the one typed, or its correction. */
+  searched?: string;
 }
 
 export interface SearchParams {
@@ -22,7 +27,13 @@ export interface SearchParams {
   page: number;
 }
 
-function toHits(service: Service, version: VersionText, lang: Lang, positions: ArrayLike<number>): Hit[] {
+function toHits(
+  service: Service,
+  version: VersionText,
+  lang: Lang,
+  positions: ArrayLike<number>,
+  mark: (content: string) => string = (c) => c,
+): Hit[] {
   const hits: Hit[] = [];
   for (let i = 0; i < positions.length; i++) {
     const v = version.verses[positions[i] as number];
@@ -33,10 +44,16 @@ function toHits(service: Service, version: VersionText, lang: Lang, positions: A
       book_name: book?.names[lang].name ?? v.book,
       chapter: v.chapter,
       verse: v.verse,
-      content: v.content,
+      content: mark(v.content),
     });
   }
   return hits;
+}
+
+/** Marks the words of the searched query in the hits' texts. */
+function markerOf(service: Service, version: VersionText, searched: string): (content: string) => string {
+  const stops = stopWordsOf(version.info.lang);
+  return createMarker(parseQuery(searched).node, service.relevance(version).stem, stops) ?? ((c) => c);
 }
 
 /** The corrected query offered for a query, the same one the did-you-mean request offers first. */
@@ -52,12 +69,12 @@ async function correction(service: Service, version: VersionText, text: string):
 async function rankOrCorrect(service: Service, version: VersionText, text: string): Promise<Ranking> {
   const suggest = await correction(service, version, text);
   const own = await rankQuery(service, version, text);
-  if (own.positions.length > 0) return { positions: own.positions, suggest };
+  if (own.positions.length > 0) return { positions: own.positions, suggest, searched: text };
   if (suggest) {
     const corrected = await rankQuery(service, version, suggest);
-    if (corrected.positions.length > 0) return { positions: corrected.positions, suggest };
+    if (corrected.positions.length > 0) return { positions: corrected.positions, suggest, searched: suggest };
   }
-  return { positions: (await rankQuery(service, version, text, true)).positions, suggest };
+  return { positions: (await rankQuery(service, version, text, true)).positions, suggest, searched: text };
 }
 
 export async function searchRecord(service: Service, params: SearchParams): Promise<SearchRecord> {
@@ -89,6 +106,6 @@ export async function searchRecord(service: Service, params: SearchParams): Prom
     totalHits: total,
     vto: to,
     suggest,
-    hits: toHits(service, version, lang, pagePositions),
+    hits: toHits(service, version, lang, pagePositions, markerOf(service, version, ranking.searched ?? text)),
   };
 }

@@ -5,7 +5,7 @@ const EN =
 const ES =
   'a al con de del el en es esta este ella ellos la las le les lo los mas me mi mis no nos o os para pero por que se si su sus te tu un una y ya';
 const FR =
-  'a au aux avec ce ces de des du elle en est et il ils je la le les leur lui ma mais me mes ne nous on ou par pas pour que qui sa se ses son sur ta te tes tu un une vous y';
+  'a au aux avec c ce ces d de des du elle en est et il ils j je l la le les leur lui m ma mais me mes n ne nous on ou par pas pour qu que qui s sa se ses son sur t ta te tes tu un une vous y';
 
 const LISTS: Record<string, Set<string>> = {
   en: new Set(EN.split(' ')),

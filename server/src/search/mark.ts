@@ -1,0 +1,131 @@
+// Marks the words of a verse that a query matched with <strong>, without touching its markup.
+import { fold, foldToken, hasHan, WORD_RUN } from '../library/fold';
+import type { QueryNode } from './query';
+import type { Stemmer } from './stemming';
+
+interface Terms {
+  /** Folded words matched as written. */
+  words: Set<string>;
+  /** Stems matched, for words found through their stems (and older spellings). */
+  stems: Set<string>;
+  prefixes: string[];
+  patterns: RegExp[];
+  /** Chinese strings, folded, matched as they stand. */
+  strings: string[];
+}
+
+function collect(node: QueryNode, terms: Terms, stem: Stemmer): void {
+  switch (node.kind) {
+    case 'word':
+    case 'phrase':
+      if (node.tokens.some(hasHan)) {
+        terms.strings.push(node.tokens.join(''));
+        return;
+      }
+      for (const t of node.tokens) {
+        terms.words.add(t);
+        if (node.kind === 'word') terms.stems.add(stem(t));
+      }
+      return;
+    case 'prefix':
+      for (const t of node.tokens.slice(0, -1)) terms.words.add(t);
+      terms.prefixes.push(node.tokens[node.tokens.length - 1] ?? '');
+      return;
+    case 'pattern': {
+      const source = [...node.pattern].map((c) => (c === '?' ? '.' : c === '*' ? '.*' : c)).join('');
+      terms.patterns.push(new RegExp(`^${source}$`, 'u'));
+      return;
+    }
+    case 'or':
+      for (const n of node.any) collect(n, terms, stem);
+      return;
+    case 'and':
+      // Excluded words are not why a verse was found.
+      for (const n of node.must) collect(n, terms, stem);
+      return;
+    case 'none':
+      return;
+  }
+}
+
+/** Word runs in text of any case (the shared pattern is for lower-cased text). */
+const RUN = new RegExp(WORD_RUN.source, 'gi');
+const PIECES = /<[^>]*>|&(?:#\d+|#x[0-9a-f]+|[a-z]+);|[^<&]+|[<&]/gi;
+const HAN_RUN = /(?:[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]|[\ud840-\ud87f][\udc00-\udfff])+/g;
+
+/** A function that marks the matched words of a verse's rich text; undefined when nothing can match. */
+export function createMarker(
+  node: QueryNode | undefined,
+  stem: Stemmer,
+  stops: ReadonlySet<string>,
+): ((content: string) => string) | undefined {
+  if (!node) return undefined;
+  const terms: Terms = { words: new Set(), stems: new Set(), prefixes: [], patterns: [], strings: [] };
+  collect(node, terms, stem);
+  // "the" in bold all over a verse tells nothing, unless the query is nothing else.
+  if ([...terms.words].some((w) => !stops.has(w))) {
+    for (const w of stops) {
+      terms.words.delete(w);
+      terms.stems.delete(stem(w));
+    }
+  }
+  const strings = terms.strings.filter((s) => s.length > 0);
+  const prefixes = terms.prefixes.filter((p) => p.length > 0);
+  if (terms.words.size + prefixes.length + terms.patterns.length + strings.length === 0) return undefined;
+
+  const matches = (word: string): boolean => {
+    const folded = foldToken(word.toLowerCase());
+    return (
+      terms.words.has(folded) ||
+      terms.stems.has(stem(folded)) ||
+      prefixes.some((p) => folded.startsWith(p)) ||
+      terms.patterns.some((re) => re.test(folded))
+    );
+  };
+
+  const markHan = (run: string): string => {
+    // One folded character per character of the run, so positions carry over.
+    const chars = [...run];
+    const folded = chars.map((c) => fold(c));
+    const marked = new Uint8Array(chars.length);
+    const text = folded.join('');
+    for (const s of strings) {
+      const length = [...s].length;
+      for (let at = text.indexOf(s); at >= 0; at = text.indexOf(s, at + 1)) {
+        const start = [...text.slice(0, at)].length;
+        marked.fill(1, start, start + length);
+      }
+    }
+    let out = '';
+    for (let i = 0; i < chars.length; i++) {
+      const opens = marked[i] === 1 && marked[i - 1] !== 1;
+      const closes = marked[i] === 1 && marked[i + 1] !== 1;
+      out += `${opens ? '<strong>' : ''}${chars[i]}${closes ? '</strong>' : ''}`;
+    }
+    return out;
+  };
+
+  const markText = (text: string): string => {
+    let out = text.replace(RUN, (word) => (matches(word) ? `<strong>${word}</strong>` : word));
+    if (strings.length > 0) out = out.replace(HAN_RUN, markHan);
+    return out;
+  };
+
+  return (content) => {
+    let out = '';
+    let strong = 0;
+    for (const piece of content.match(PIECES) ?? []) {
+      if (piece[0] === '<' && piece.length > 1) {
+        // Words already in bold stay as they are.
+        if (/^<strong\b/i.test(piece)) strong++;
+        else if (/^<\/strong\b/i.test(piece)) strong = Math.max(0, strong - 1);
+        out += piece;
+      } else if (piece[0] === '&' || strong > 0) {
+        out += piece;
+      } else {
+        out += markText(piece);
+      }
+    }
+    return out;
+  };
+}
