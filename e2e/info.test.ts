@@ -37,6 +37,8 @@ describe('info pages', () => {
     await expect.poll(() => page.isVisible('#spage')).toBe(true);
     expect(await page.inputValue('#sq')).toBe('');
     expect(await page.locator('#set details').count()).toBe(0);
+    // The hints box comes back as it does at a fresh start.
+    await expect.poll(() => page.isVisible('#hints')).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
