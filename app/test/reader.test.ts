@@ -344,6 +344,19 @@ describe('Back and Forward between screens', () => {
     ]);
   });
 
+  it('a rank move made while the Status panel is open stays when the panel history entry goes', async () => {
+    page.http.respond(exact('gen/1/1/1'), 503, '');
+    await searchFor(THREE);
+    openRank(0);
+    await page.http.flush();
+    tap('cnext0');
+    await page.http.flush();
+    expect((await screens()).isPanelOpen('rightpanel')).toBe(true);
+    tap('nextp0'); // closes the panel on its way, which steps back past the panel's entry
+    await new Promise((r) => setTimeout(r, 50));
+    expect([await current(), location.hash]).toEqual(['cpage1', '#cpage1']);
+  });
+
   it('Forward shows a chapter screen only while it holds the current rank', async () => {
     await searchFor(THREE);
     openRank(1);

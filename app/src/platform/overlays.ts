@@ -97,6 +97,11 @@ function fallbackOf(el: HTMLElement): HTMLElement | null {
   return canFocus(target) ? target : null;
 }
 
+/** True while our own step back past a closed overlay's entry is still on its way. */
+export function ownBackPending(): boolean {
+  return ownBacks > 0;
+}
+
 export function anyOverlayOpen(): boolean {
   return stack.length > 0;
 }

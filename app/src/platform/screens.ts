@@ -3,7 +3,7 @@
 import { startFragment } from './address';
 import { watchAccordions } from './controls';
 import { runMotions } from './motion';
-import { takeOverlayEntry } from './overlays';
+import { ownBackPending, takeOverlayEntry } from './overlays';
 import { closeAllPanels, closePanel, preparePanels, resetPanels } from './panels';
 import { scrollOffset, scrollToOffset } from './viewport';
 
@@ -191,6 +191,12 @@ function hashScreen(): string | null {
 // Back and Forward: show the screen the address names, leaving the current one the way it came, unless
 // the screen being left handles the move or the named screen's content no longer fits.
 function followAddress(): void {
+  // The step back past a closed overlay's entry is ours, not the user's: a screen change made meanwhile
+  // (a rank move from an open panel) stays, and the address follows it.
+  if (ownBackPending()) {
+    if (current && hashScreen() !== current) recordAddress(current, true);
+    return;
+  }
   const id = hashScreen() ?? fallbackId;
   if (!id || id === currentScreen()) return;
   const leaving = currentScreen();
