@@ -2,6 +2,7 @@
 import { startService } from '../e2e/service';
 import { runAppBench } from './app';
 import { runEvaluation } from './evaluation';
+import { runFindingBench } from './finding';
 import { runLanguagesBench } from './languages';
 import { runPhoneBench } from './phone';
 import { runReaderBench } from './reader';
@@ -15,6 +16,7 @@ try {
   await runAppBench(service.baseURL);
   await runReaderBench(service.baseURL);
   await runPhoneBench(service.baseURL);
+  await runFindingBench(service.baseURL);
 } finally {
   await service.stop();
 }

@@ -120,7 +120,7 @@ describe('the book sections', () => {
   it('chapters 1 to 9 carry a no-break space on each side, 10 and above none', async () => {
     const page = await start();
     await openIndex(page);
-    const links = Array.from(el('bi_john').querySelectorAll('p.bchapters a.bindex'));
+    const links = Array.from(el('bi_john').querySelectorAll('p.bchapters .bindex'));
     expect(links).toHaveLength(21);
     expect(links[0]?.id).toBe('Jn1');
     expect(links[8]?.textContent).toBe('\u00a09\u00a0');
@@ -131,7 +131,7 @@ describe('the book sections', () => {
   it('a book with chapter numbers that make no sense gets no chapter links', async () => {
     const page = await start();
     await openIndex(page);
-    for (const book of ['odd', 'back']) expect(el(`bi_${book}`).querySelectorAll('a.bindex')).toHaveLength(0);
+    for (const book of ['odd', 'back']) expect(el(`bi_${book}`).querySelectorAll('.bindex')).toHaveLength(0);
   });
 
   it('opening a book closes the one open before', async () => {

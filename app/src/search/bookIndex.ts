@@ -51,19 +51,24 @@ export function chapterLabel(n: number): string {
   return n < 10 ? `\u00a0${n}\u00a0` : String(n);
 }
 
+let linkTemplate: HTMLButtonElement | null = null;
+
+// A chapter link is a button: reachable by keyboard without extra attributes, cloned from one built once.
 function chapterLinks(book: BookEntry): HTMLParagraphElement {
   const p = document.createElement('p');
   p.className = 'bchapters';
   const { minc, maxc } = book;
   if (!Number.isInteger(minc) || !Number.isInteger(maxc) || minc > maxc) return p;
+  if (!linkTemplate) {
+    linkTemplate = document.createElement('button');
+    linkTemplate.type = 'button';
+    linkTemplate.className = 'bindex';
+  }
   for (let n = minc; n <= maxc; n++) {
-    const a = document.createElement('a');
-    a.className = 'bindex';
-    a.id = `${book.short_name}${n}`;
-    a.textContent = chapterLabel(n);
-    a.setAttribute('role', 'button');
-    a.tabIndex = 0;
-    p.append(a, ' ');
+    const link = linkTemplate.cloneNode() as HTMLButtonElement;
+    link.id = `${book.short_name}${n}`;
+    link.textContent = chapterLabel(n);
+    p.append(link, ' ');
   }
   return p;
 }
@@ -114,7 +119,7 @@ export function renderBibleIndex(data: BookIndexRecord | null): void {
 const live = new WeakSet<Element>();
 
 function linkOf(ev: Event): HTMLElement | null {
-  return ev.target instanceof Element ? ev.target.closest<HTMLElement>('a.bindex') : null;
+  return ev.target instanceof Element ? ev.target.closest<HTMLElement>('.bindex') : null;
 }
 
 function searchChapter(link: HTMLElement): void {
@@ -130,12 +135,6 @@ export function enableBIndexSearch(): void {
   set.addEventListener('click', (ev) => {
     const link = linkOf(ev);
     if (!link) return;
-    ev.preventDefault();
-    searchChapter(link);
-  });
-  set.addEventListener('keydown', (ev) => {
-    const link = linkOf(ev);
-    if (!link || (ev.key !== 'Enter' && ev.key !== ' ')) return;
     ev.preventDefault();
     searchChapter(link);
   });

@@ -6,29 +6,35 @@ const INDEX_NAME = /^(?:0|[1-9]\d*)$/;
 export class NameSet {
   private readonly numbers: string[] = [];
   private readonly others: string[] = [];
-  private readonly keys = new Map<string, string>();
+  // Matching keys beside each list, so a match pass reads arrays only.
+  private readonly numberKeys: string[] = [];
+  private readonly otherKeys: string[] = [];
+  private readonly held = new Set<string>();
 
   get size(): number {
-    return this.keys.size;
+    return this.held.size;
   }
 
   has(name: string): boolean {
-    return this.keys.has(name);
+    return this.held.has(name);
   }
 
   /** A name already held changes nothing. */
   add(name: string): void {
-    if (this.keys.has(name)) return;
+    if (this.held.has(name)) return;
+    this.held.add(name);
     // No locale in the lower-casing, so a Turkish "I" matches like everywhere else.
-    this.keys.set(name, ` ${name.toLowerCase()}`);
+    const key = ` ${name.toLowerCase()}`;
     if (!INDEX_NAME.test(name)) {
       this.others.push(name);
+      this.otherKeys.push(key);
       return;
     }
     const n = Number(name);
     let at = this.numbers.length;
     while (at > 0 && Number(this.numbers[at - 1]) > n) at--;
     this.numbers.splice(at, 0, name);
+    this.numberKeys.splice(at, 0, key);
   }
 
   /** The names in the set's order. */
@@ -44,8 +50,13 @@ export class NameSet {
   matching(q: string): string[] {
     const needle = ` ${q.toLowerCase()}`;
     const out: string[] = [];
-    for (const list of [this.numbers, this.others]) {
-      for (const name of list) if ((this.keys.get(name) as string).includes(needle)) out.push(name);
+    const lists = [
+      [this.numbers, this.numberKeys],
+      [this.others, this.otherKeys],
+    ] as const;
+    for (const [names, keys] of lists) {
+      for (let i = 0; i < keys.length; i++)
+        if ((keys[i] as string).includes(needle)) out.push(names[i] as string);
     }
     return out;
   }

@@ -74,17 +74,22 @@ export function requestQueryNames(q: string, k: number): void {
 }
 
 let rowCount = 0;
+let rowTemplate: HTMLLIElement | null = null;
 
+// Rows are cloned from one built row: the icon goes through the sanitiser once, not once per row.
 function nameRow(name: string): HTMLLIElement {
-  const li = document.createElement('li');
-  li.className = 'liq';
+  if (!rowTemplate) {
+    rowTemplate = document.createElement('li');
+    rowTemplate.className = 'liq';
+    rowTemplate.setAttribute('role', 'option');
+    rowTemplate.setAttribute('aria-selected', 'false');
+    const label = document.createElement('span');
+    label.className = 'name';
+    rowTemplate.append(sanitize(iconMarkup('search'), 'inline'), label);
+  }
+  const li = rowTemplate.cloneNode(true) as HTMLLIElement;
   li.id = `liq${rowCount++}`;
-  li.setAttribute('role', 'option');
-  li.setAttribute('aria-selected', 'false');
-  const label = document.createElement('span');
-  label.className = 'name';
-  label.textContent = name;
-  li.append(sanitize(iconMarkup('search'), 'inline'), label);
+  (li.lastChild as HTMLElement).textContent = name;
   return li;
 }
 
