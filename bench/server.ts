@@ -5,8 +5,11 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { buildServer } from '../server/src/http/app';
+import { readVocabulary } from '../server/src/search/ftsIndex';
+import { openIndexFile } from '../server/src/search/indexStore';
 import { parseQuery } from '../server/src/search/query';
 import { searchRecord } from '../server/src/search/searchRecord';
+import { createSqliteEngine, type SqliteEngine } from '../server/src/search/sqliteEngine';
 import { loadService, type Service } from '../server/src/service';
 
 const root = resolve(import.meta.dirname, '..');
@@ -149,14 +152,26 @@ async function oursPerQuery(service: Service, queries: string[], runs = 20): Pro
 }
 
 /** Mean time of the bare FTS5 statement our parser builds for each full-text query. */
+/** The engine in this thread, straight over the index files. */
+export function bareEngine(service: Service): SqliteEngine {
+  return createSqliteEngine(
+    service.indexFiles.map((f) => {
+      const db = openIndexFile(f.path);
+      return { code: f.code, lang: f.lang, db, vocabulary: readVocabulary(db) };
+    }),
+  );
+}
+
 function rawPerQuery(service: Service, queries: string[], runs = 20): number {
+  const bare = bareEngine(service);
   let total = 0;
   for (const q of queries) {
     const node = parseQuery(q).node;
-    const expression = node && service.sqlite.expression('kjv2', node);
+    const expression = node && bare.expression('kjv2', node);
     if (!expression) continue;
-    total += timeEach(runs, () => service.sqlite.rawSearch('kjv2', expression));
+    total += timeEach(runs, () => bare.rawSearch('kjv2', expression));
   }
+  bare.close();
   return total / queries.length;
 }
 
@@ -205,7 +220,7 @@ export async function runServerBench(seconds = 4): Promise<ServerBenchFigures> {
   const module = uncachedService.library.versions.get('kjv2')?.info.module || 'KJV';
   const diathekeMs = diathekePerQuery(module);
   const oursForDiathekeMs = await oursPerQuery(uncachedService, DIATHEKE_QUERIES);
-  uncachedService.sqlite.close();
+  await uncachedService.close();
 
   console.log(
     `\nSearch service (${BENCH_QUERIES.length} mixed queries on kjv2, 50 connections, ${seconds} s each)`,

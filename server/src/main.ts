@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { reportReady, runPrimary } from './cluster';
 import { buildServer } from './http/app';
 import { loadCatalogue } from './library/library';
+import { defaultThreads } from './search/enginePool';
 import { ensureIndexFiles } from './search/indexStore';
 import { loadService } from './service';
 
@@ -31,10 +32,13 @@ function readWorkers(value: string | undefined): number {
 }
 
 /** Loads the data, listens, and returns the start-up banner. */
-async function serve(port: number, host: string): Promise<string[]> {
+async function serve(port: number, host: string, processes: number): Promise<string[]> {
+  const started = performance.now();
   const strict = process.argv.includes('--strict');
-  const service = await loadService({ dataDir, strict });
+  const service = await loadService({ dataDir, strict, threads: defaultThreads(processes) });
   const app = await buildServer({ service, appDir: resolve(root, 'dist/app') });
+  // The port opens only once searches can be answered: the threads and the spelling indexes.
+  await service.whenReady;
   await app.listen({ port, host });
   const { library, stats } = service;
   const held = [...library.versions.values()].map(
@@ -52,18 +56,17 @@ async function serve(port: number, host: string): Promise<string[]> {
     `  versions held: ${held.join(', ')}`,
     ...(scripts ? [`  by language:   ${scripts}`] : []),
     `  stand-ins:     ${standIns}`,
-    `  index:         ${stats.verses} verses ready in ${stats.ms.toFixed(0)} ms (${stats.built} index files built)`,
+    `  index:         ${stats.verses} verses ready in ${(performance.now() - started).toFixed(0)} ms (${stats.built} index files built)`,
+    `  search:        ${service.pool.threads} threads over the read-only index files`,
   ];
   if (library.problems.length > 0) {
     banner.push(
       `  data problems: ${library.problems.length}, first: ${library.problems.slice(0, 3).join('; ')}`,
     );
   }
-  // Spelling indexes are built once the service is listening, so start-up does not wait for them.
-  setImmediate(() => {
-    for (const lang of ['en', 'es', 'fr']) service.correctorFor(lang)?.warm();
-  });
   const stop = () => {
+    // Load balancers see /readyz fail and stop sending; requests already here are answered.
+    app.readiness.drain();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -79,9 +82,9 @@ async function main(): Promise<void> {
   const host = process.env.HOST || 'localhost';
   const workers = readWorkers(process.env.WORKERS);
   if (cluster.isWorker) {
-    reportReady(await serve(port, host));
+    reportReady(await serve(port, host, workers));
   } else if (workers === 1) {
-    for (const line of await serve(port, host)) console.log(line);
+    for (const line of await serve(port, host, 1)) console.log(line);
   } else {
     // Built once here, so that the workers only open the files.
     await ensureIndexFiles(dataDir, loadCatalogue(dataDir));

@@ -6,12 +6,13 @@ import { tokenize } from './library/fold';
 import { indexVersion, type Library, loadCatalogue, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
 import type { SearchEngine } from './search/engine';
+import { createEnginePool, defaultThreads, type EnginePool } from './search/enginePool';
+import type { IndexRef } from './search/engineWorker';
 import { readVerses, readVocabulary } from './search/ftsIndex';
 import { ensureIndexFiles, openIndexFile, readProblems } from './search/indexStore';
 import type { QueryNode } from './search/query';
 import { createRelevance, type Relevance } from './search/relevance';
 import type { Ranking } from './search/searchRecord';
-import { createSqliteEngine, type SqliteEngine } from './search/sqliteEngine';
 import { createStemmer, hasStems } from './search/stemming';
 import { stopWordsOf } from './search/stopWords';
 import { mergeVocabularies, type Vocabulary } from './search/vocabulary';
@@ -31,13 +32,24 @@ export interface ServiceOptions {
   resultCache?: number;
   /** Build missing index files in worker threads (default true). */
   parallel?: boolean;
+  /** Search threads (default: the cores, at most 8). */
+  threads?: number;
 }
 
 export interface Service {
   library: Library;
   strict: boolean;
   engine: SearchEngine;
-  sqlite: SqliteEngine;
+  pool: EnginePool;
+  /** The index file of each held version. */
+  indexFiles: IndexRef[];
+  /** Each held version's words, by version code. */
+  vocabularies: Map<string, Vocabulary>;
+  /** Resolves once every part a request needs is ready; rejects when one cannot start. */
+  whenReady: Promise<void>;
+  isReady(): boolean;
+  /** Stops the search threads. */
+  close(): Promise<void>;
   parseReference: ReferenceParser;
   topics: TopicIndex;
   /** Corrector for a text language ("en", "es"). */
@@ -73,10 +85,10 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   );
   const library: Library = { ...catalogue, versions };
   const cacheSize = options.resultCache ?? 512;
-  const sqlite = createSqliteEngine(
-    indexes.map((x) => ({ code: x.info.code, lang: x.info.lang, db: x.db, vocabulary: x.vocabulary })),
-    cacheSize,
-  );
+  // Full-text work runs in the search threads, which open the index files themselves.
+  const indexFiles = files.map((f) => ({ code: f.info.code, lang: f.info.lang, path: f.path }));
+  const versionWords = new Map(indexes.map((x) => [x.info.code, x.vocabulary]));
+  const sqlite = createEnginePool(indexFiles, versionWords, options.threads ?? defaultThreads(), cacheSize);
   const byLang = new Map<string, Vocabulary[]>();
   for (const x of indexes) byLang.set(x.info.lang, [...(byLang.get(x.info.lang) ?? []), x.vocabulary]);
   const vocabularies = new Map([...byLang].map(([lang, parts]) => [lang, mergeVocabularies(parts)]));
@@ -143,11 +155,23 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     }
     return r;
   };
+  // Ready once the threads have opened the files and the spelling indexes are built, before
+  // the port opens, so no request waits for them.
+  let warmed = false;
+  const whenReady = sqlite.ready.then(() => {
+    for (const lang of new Set(indexes.map((x) => x.info.lang))) correctorFor(lang)?.warm();
+    warmed = true;
+  });
   return {
     library,
     strict: options.strict ?? false,
     engine: sqlite,
-    sqlite,
+    pool: sqlite,
+    indexFiles,
+    vocabularies: versionWords,
+    whenReady,
+    isReady: () => warmed,
+    close: () => sqlite.close(),
     parseReference: createReferenceParser(library.books),
     topics: topicIndex,
     correctorFor,

@@ -1,14 +1,20 @@
-// Whatever a client sends as a query, the answer is a Search record or a 400, never a failure.
+// Whatever a client sends as a query, the answer is a Search record or a 400, never a failure,
+// and its work stays within the budget.
 
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SearchRecord } from '../src/http/records';
-import { realServer } from './support/services';
+import { BUDGET, boundQuery } from '../src/search/budget';
+import { parseQuery } from '../src/search/query';
+import type { Service } from '../src/service';
+import { realServer, realService } from './support/services';
 
 let app: FastifyInstance;
+let service: Service;
 beforeAll(async () => {
   app = await realServer();
+  service = await realService();
 });
 afterAll(() => app.close());
 
@@ -115,6 +121,8 @@ describe('any query', () => {
           ['zh_cn', 'tzsct'],
         ),
         async (q, [l, v]) => {
+          const words = service.vocabularies.get(v);
+          if (words) expect(boundQuery(parseQuery(q).node, words).cost).toBeLessThanOrEqual(BUDGET.postings);
           const res = await app.inject({ url: '/vtr/js/s', query: { l, v, q, p: '0' } });
           if (res.statusCode === 400) return;
           expect(res.statusCode).toBe(200);

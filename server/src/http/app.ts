@@ -7,8 +7,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loadService, type Service } from '../service';
 import { registerBookRoutes } from './bookRoutes';
 import { registerChapterPage } from './chapterPage';
-import { errorBody, HttpError } from './errors';
+import { echo, errorBody, HttpError } from './errors';
+import { type Readiness, registerHealth } from './health';
 import { registerSearchRoutes } from './searchRoutes';
+import { registerSecurityHeaders } from './securityHeaders';
 import { setStaticCaching } from './staticCaching';
 
 export interface ServerOptions {
@@ -20,6 +22,12 @@ export interface ServerOptions {
   /** The built app to serve at "/", when it exists. */
   appDir?: string;
   logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readiness: Readiness;
+  }
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -43,9 +51,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(errorBody(500, 'the service failed to answer this request'));
   });
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(errorBody(404, `nothing at ${request.method} ${request.url.split('?')[0]}`)),
+    reply
+      .code(404)
+      .send(errorBody(404, `nothing at ${request.method} ${echo(request.url.split('?')[0] ?? '')}`)),
   );
 
+  registerSecurityHeaders(app, options.appDir);
+  app.decorate('readiness', registerHealth(app, service));
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
   await app.register(compress, { global: true });
   registerSearchRoutes(app, service);

@@ -1,4 +1,5 @@
-// The narrow interface between the routes and a full-text engine.
+// The narrow interface between the routes and a full-text engine. Every call runs within the
+// query's work budget: a query over it is cut to its most selective parts first.
 import type { QueryNode } from './query';
 
 export interface SearchEngine {

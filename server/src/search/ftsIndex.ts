@@ -23,6 +23,7 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
     CREATE TABLE loads(name TEXT PRIMARY KEY, json TEXT) WITHOUT ROWID;
     CREATE TABLE words(id INTEGER PRIMARY KEY, word TEXT, stem TEXT);
     CREATE TABLE tokens(pos INTEGER PRIMARY KEY, ids BLOB);
+    CREATE TABLE stems(stem TEXT PRIMARY KEY, words INTEGER) WITHOUT ROWID;
   `);
   db.prepare(`INSERT INTO ${TABLE}(${TABLE}, rank) VALUES ('rank', ?)`).run(`bm25(${BM25_WEIGHTS})`);
   const insert = db.prepare(`INSERT INTO ${TABLE}(rowid, plain, stem) VALUES (?, ?, ?)`);
@@ -56,6 +57,11 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
       [...from.counts].map(([w, n]) => [w, n, from.written.get(w) ?? null]);
     load.run('vocabulary', JSON.stringify(entries(vocabulary)));
     if (strings) load.run('strings', JSON.stringify(entries(strings)));
+    // How many words share each stem: a word alone with its stem never matches by stem only.
+    const perStem = new Map<string, number>();
+    for (const s of stems) if (s) perStem.set(s, (perStem.get(s) ?? 0) + 1);
+    const stemRow = db.prepare('INSERT INTO stems VALUES (?, ?)');
+    for (const [s, n] of perStem) stemRow.run(s, n);
   })();
   // One segment per table: fewer b-trees to read per query.
   db.prepare(`INSERT INTO ${TABLE}(${TABLE}) VALUES ('optimize')`).run();

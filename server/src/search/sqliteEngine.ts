@@ -1,10 +1,10 @@
-// The SQLite FTS5 engine: one in-memory table per version, ranked by BM25.
+// The SQLite FTS5 engine over the read-only index files: BM25 top-k within each query's budget.
 import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { LRUCache } from 'mnemonist';
+import { BUDGET, boundQuery } from './budget';
 import type { SearchEngine } from './engine';
 import { type CompileContext, compileQuery } from './fts';
-import { TABLE } from './ftsIndex';
+import { BM25_WEIGHTS, TABLE } from './ftsIndex';
 import type { QueryNode } from './query';
 import { createStemmer, hasStems } from './stemming';
 import type { Vocabulary } from './vocabulary';
@@ -18,34 +18,95 @@ export interface IndexedVersion {
 
 interface Table {
   ctx: CompileContext;
-  rank: Statement<[string], number>;
+  /** How many words of the text have a stem. */
+  stemWords: Statement<[string], number>;
+  rows: number;
+  top: Statement<[string, number, number, number], { id: number; score: number }>;
+  count: Statement<[string, number, number], number>;
+  all: Statement<[string], number>;
   match: Statement<[string], number>;
 }
 
+/** Rows ranked per statement when a query is costly, so the deadline is looked at in between. */
+const SLICE = 8192;
+/** Queries estimated to read fewer index entries than this run in one statement. */
+const CHEAP = 100_000;
+
+/** The best matches of a query, as far as its work budget allowed. */
+export interface Ranked {
+  /** Positions (in the version's verse order) of the best matches, best first, at most the limit. */
+  positions: Int32Array;
+  /** How many verses match in all. */
+  total: number;
+  /** True when the query was cut to its budget (parts left out, or ranking stopped at the deadline). */
+  cut: boolean;
+  /** True when ranking stopped at the deadline: `positions` are the best of the verses looked at. */
+  late?: boolean;
+}
+
 export interface SqliteEngine extends SearchEngine {
+  /** Synchronous forms, for the search threads: the best `limit` matches (Infinity: all). */
+  searchNow(version: string, query: QueryNode, limit: number): Ranked;
+  matchesNow(version: string, query: QueryNode): Int32Array;
+  countNow(version: string, query: QueryNode): number;
   /** The FTS5 expression a query compiles to, for measuring the raw engine. */
   expression(version: string, query: QueryNode): string | undefined;
-  /** Runs an expression directly, without the result cache. */
+  /** Runs an expression directly, ranked as FTS5 ranks it, without budget. */
   rawSearch(version: string, expression: string): number[];
   close(): void;
 }
 
-export function createSqliteEngine(versions: IndexedVersion[], cacheSize = 512): SqliteEngine {
+interface Scored {
+  id: number;
+  score: number;
+}
+
+/**
+ * Whether some word of the query could match a verse through its stem and not as written: only
+ * when another word of the text has its stem.
+ */
+function mayMatchByStem(node: QueryNode, table: Table): boolean {
+  const { stem, vocabulary } = table.ctx;
+  switch (node.kind) {
+    case 'word':
+      return (
+        stem !== undefined &&
+        node.tokens.some((t) => (table.stemWords.get(stem(t)) ?? 0) > (vocabulary.counts.has(t) ? 1 : 0))
+      );
+    case 'and':
+      return node.must.some((n) => mayMatchByStem(n, table));
+    case 'or':
+      return node.any.some((n) => mayMatchByStem(n, table));
+    default:
+      return false;
+  }
+}
+
+export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
   const tables = new Map<string, Table>();
   for (const v of versions) {
     const { counts } = v.vocabulary;
+    const rows = v.db.prepare<[], number>(`SELECT max(rowid) FROM ${TABLE}`).pluck().get() ?? 0;
+    const stem = hasStems(v.lang) ? createStemmer(v.lang, (w) => counts.has(w)) : undefined;
     tables.set(v.code, {
-      ctx: {
-        stem: hasStems(v.lang) ? createStemmer(v.lang, (w) => counts.has(w)) : undefined,
-        vocabulary: v.vocabulary,
-      },
-      rank: v.db
+      ctx: { stem, vocabulary: v.vocabulary },
+      rows,
+      stemWords: v.db.prepare<[string], number>('SELECT words FROM stems WHERE stem = ?').pluck(),
+      match: v.db.prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ?`).pluck(),
+      top: v.db.prepare(
+        `SELECT rowid AS id, bm25(${TABLE}, ${BM25_WEIGHTS}) AS score FROM ${TABLE}
+         WHERE ${TABLE} MATCH ? AND rowid BETWEEN ? AND ? ORDER BY score LIMIT ?`,
+      ),
+      count: v.db
+        .prepare<[string, number, number], number>(
+          `SELECT count(*) FROM ${TABLE} WHERE ${TABLE} MATCH ? AND rowid BETWEEN ? AND ?`,
+        )
+        .pluck(),
+      all: v.db
         .prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ? ORDER BY rank`)
         .pluck(),
-      match: v.db.prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ?`).pluck(),
     });
   }
-  const cache = cacheSize > 0 ? new LRUCache<string, Int32Array>(cacheSize) : undefined;
 
   const tableOf = (version: string): Table => {
     const table = tables.get(version);
@@ -53,54 +114,114 @@ export function createSqliteEngine(versions: IndexedVersion[], cacheSize = 512):
     return table;
   };
 
-  const rank = (version: string, query: QueryNode): Int32Array => {
-    const table = tableOf(version);
-    const full = compileQuery(query, table.ctx);
-    if (full === undefined) return new Int32Array(0);
-    const key = `${version}\u0000${full}`;
-    const hit = cache?.get(key);
-    if (hit) return hit;
-    const ranked = table.rank.all(full);
-    const positions = new Int32Array(ranked.length);
-    const exact = compileQuery(query, table.ctx, true);
-    const asWritten = exact !== undefined && exact !== full ? table.match.all(exact) : [];
-    if (asWritten.length > 0 && asWritten.length < ranked.length) {
-      // Marks by rowid in a byte array: cheaper than a Set for the thousands a common word finds.
-      let last = 0;
-      for (const id of asWritten) if (id > last) last = id;
-      const marked = new Uint8Array(last + 1);
-      for (const id of asWritten) marked[id] = 1;
-      let k = 0;
-      for (const id of ranked) if (marked[id] === 1) positions[k++] = id - 1;
-      for (const id of ranked) if (marked[id] !== 1) positions[k++] = id - 1;
-    } else {
-      for (let i = 0; i < ranked.length; i++) positions[i] = (ranked[i] as number) - 1;
+  /** The best `limit` rows of an expression and how many match, slice by slice until the deadline. */
+  const topOf = (table: Table, expression: string, limit: number, sliced: boolean, deadline: number) => {
+    const step = sliced ? SLICE : table.rows;
+    const found: Scored[] = [];
+    let total = 0;
+    let complete = true;
+    for (let from = 1; from <= table.rows; from += step) {
+      // The first slice always runs, so a busy machine still gets an answer.
+      if (from > 1 && performance.now() > deadline) {
+        complete = false;
+        break;
+      }
+      const to = from + step - 1;
+      const rows = table.top.all(expression, from, to, limit);
+      total += rows.length < limit ? rows.length : (table.count.get(expression, from, to) ?? 0);
+      for (const r of rows) found.push(r);
     }
-    cache?.set(key, positions);
-    return positions;
+    found.sort((a, b) => a.score - b.score || a.id - b.id);
+    return { ids: (limit < 0 ? found : found.slice(0, limit)).map((r) => r.id), total, complete };
+  };
+
+  const searchNow = (version: string, query: QueryNode, limit: number): Ranked => {
+    const table = tableOf(version);
+    const bounded = boundQuery(query, table.ctx.vocabulary);
+    const full = bounded.node && compileQuery(bounded.node, table.ctx);
+    if (!bounded.node || full === undefined)
+      return { positions: new Int32Array(0), total: 0, cut: bounded.cut };
+    const sliced = bounded.cost >= CHEAP;
+    const deadline = performance.now() + BUDGET.ms;
+    const want = Number.isFinite(limit) ? Math.max(1, limit) : -1;
+    // Verses that hold the words as written come first, then those found only through stems.
+    const exact = compileQuery(bounded.node, table.ctx, true);
+    const groups =
+      exact === undefined || exact === full
+        ? [full]
+        : mayMatchByStem(bounded.node, table)
+          ? [exact, `(${full}) NOT (${exact})`]
+          : [exact];
+    const ids: number[] = [];
+    let total = 0;
+    let cut = bounded.cut;
+    let late = false;
+    for (const expression of groups) {
+      const room = want < 0 ? -1 : Math.max(0, want - ids.length);
+      if (room === 0) {
+        total += countIn(table, expression, sliced, deadline);
+        continue;
+      }
+      const part = topOf(table, expression, room, sliced, deadline);
+      for (const id of part.ids) ids.push(id);
+      total += part.total;
+      if (!part.complete) {
+        cut = true;
+        late = true;
+      }
+    }
+    const positions = new Int32Array(ids.length);
+    for (let i = 0; i < ids.length; i++) positions[i] = (ids[i] as number) - 1;
+    return { positions, total: Math.max(total, positions.length), cut, late };
+  };
+
+  const countIn = (table: Table, expression: string, sliced: boolean, deadline: number): number => {
+    const step = sliced ? SLICE : table.rows;
+    let total = 0;
+    for (let from = 1; from <= table.rows; from += step) {
+      if (from > 1 && performance.now() > deadline) break;
+      total += table.count.get(expression, from, from + step - 1) ?? 0;
+    }
+    return total;
+  };
+
+  const matchesNow = (version: string, query: QueryNode): Int32Array => {
+    const table = tableOf(version);
+    const bounded = boundQuery(query, table.ctx.vocabulary);
+    const full = bounded.node && compileQuery(bounded.node, table.ctx);
+    if (full === undefined) return new Int32Array(0);
+    const rows = table.match.all(full);
+    const out = new Int32Array(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = (rows[i] as number) - 1;
+    return out.sort();
+  };
+
+  const countNow = (version: string, query: QueryNode): number => {
+    const table = tableOf(version);
+    const bounded = boundQuery(query, table.ctx.vocabulary);
+    const full = bounded.node && compileQuery(bounded.node, table.ctx);
+    if (full === undefined) return 0;
+    return countIn(table, full, bounded.cost >= CHEAP, performance.now() + BUDGET.ms);
   };
 
   return {
+    searchNow,
+    countNow,
     async search(version, query) {
-      return rank(version, query);
+      return searchNow(version, query, Number.POSITIVE_INFINITY).positions;
     },
+    matchesNow,
     async matches(version, query) {
-      const table = tableOf(version);
-      const full = compileQuery(query, table.ctx);
-      if (full === undefined) return new Int32Array(0);
-      const rows = table.match.all(full);
-      const out = new Int32Array(rows.length);
-      for (let i = 0; i < rows.length; i++) out[i] = (rows[i] as number) - 1;
-      return out.sort();
+      return matchesNow(version, query);
     },
     async count(version, query) {
-      return rank(version, query).length;
+      return countNow(version, query);
     },
     expression(version, query) {
       return compileQuery(query, tableOf(version).ctx);
     },
     rawSearch(version, expression) {
-      return tableOf(version).rank.all(expression);
+      return tableOf(version).all.all(expression);
     },
     close() {
       for (const v of versions) v.db.close();

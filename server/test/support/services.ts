@@ -12,14 +12,14 @@ let fixture: Promise<Service> | undefined;
 let real: Promise<Service> | undefined;
 
 export function fixtureService(): Promise<Service> {
-  fixture ??= loadService({ dataDir: fixtureDir });
+  fixture ??= loadService({ dataDir: fixtureDir, threads: 2 });
   return fixture;
 }
 
 export function realService(): Promise<Service> {
   if (!existsSync(resolve(dataDir, 'books.tsv')))
     throw new Error(`the shipped data is missing in ${dataDir}`);
-  real ??= loadService({ dataDir });
+  real ??= loadService({ dataDir, threads: 2 });
   return real;
 }
 

@@ -1,0 +1,36 @@
+// Headers on every answer: no type sniffing, no full referrer to other sites, and on the app's
+// pages the policy of their own <meta> tag plus frame-ancestors, which a <meta> cannot carry.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+const META_CSP = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+/** What the page files declare, for a page whose file says nothing. */
+const FALLBACK_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
+
+/** The page's own policy with framing limited to the same origin. */
+export function pagePolicy(html: string): string {
+  const declared = META_CSP.exec(html)?.[1]?.trim().replace(/;\s*$/, '') || FALLBACK_CSP;
+  return /frame-ancestors/.test(declared) ? declared : `${declared}; frame-ancestors 'self'`;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, appDir: string | undefined): void {
+  const policies = new Map<string, string>();
+  for (const page of ['index.html', 'info.html']) {
+    const file = appDir ? join(appDir, page) : '';
+    if (file && existsSync(file)) policies.set(page, pagePolicy(readFileSync(file, 'utf8')));
+  }
+  const fallback = policies.get('index.html') ?? pagePolicy('');
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('Referrer-Policy'))
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    const type = String(reply.getHeader('Content-Type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
+      const page = request.url.split('?')[0]?.split('/').pop() || 'index.html';
+      reply.header('Content-Security-Policy', policies.get(page) ?? fallback);
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,178 @@
+// Full-text work off the event loop: a pool of search threads over the shared read-only index
+// files. Costly queries never take every thread, so cheap ones keep answering beside them.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { LRUCache } from 'mnemonist';
+import { queryCost } from './budget';
+import type { SearchEngine } from './engine';
+import type { EngineReply, EngineTask, IndexRef } from './engineWorker';
+import type { QueryNode } from './query';
+import type { Vocabulary } from './vocabulary';
+
+/** A query estimated to read more index entries than this takes the costly lane. */
+const COSTLY = 40_000;
+/** A thread that has not answered by then is replaced; the budget stops work long before. */
+const HARD_LIMIT_MS = 15_000;
+
+export interface EnginePool extends SearchEngine {
+  threads: number;
+  /** Resolves once every thread has opened the index files. */
+  ready: Promise<void>;
+  isReady(): boolean;
+  close(): Promise<void>;
+}
+
+interface Pending {
+  task: EngineTask;
+  costly: boolean;
+  resolve(reply: EngineReply): void;
+  reject(err: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  ready: boolean;
+  busy?: Pending & { timer: NodeJS.Timeout };
+}
+
+/** Threads for one process: the cores shared among the processes of the machine. */
+export function defaultThreads(processes = 1): number {
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / Math.max(1, processes))));
+}
+
+export function createEnginePool(
+  refs: IndexRef[],
+  vocabularies: Map<string, Vocabulary>,
+  threads: number,
+  cacheSize = 512,
+): EnginePool {
+  // Answers by operation, version and query: the texts never change while we run.
+  const cache = cacheSize > 0 ? new LRUCache<string, Int32Array>(cacheSize) : undefined;
+  const cheap: Pending[] = [];
+  const costly: Pending[] = [];
+  const pool: Thread[] = [];
+  let nextId = 1;
+  let closed = false;
+  let readyCount = 0;
+  let started = false;
+  let markReady: () => void = () => {};
+  let failStart: (err: Error) => void = () => {};
+  const ready = new Promise<void>((resolve, reject) => {
+    markReady = resolve;
+    failStart = reject;
+  });
+  // Costly queries may hold all threads but one.
+  const costlyMax = Math.max(1, threads - 1);
+
+  const dispatch = () => {
+    for (const t of pool) {
+      if (t.busy || !t.ready) continue;
+      const busyCostly = pool.filter((p) => p.busy?.costly).length;
+      const job = cheap.shift() ?? (busyCostly < costlyMax ? costly.shift() : undefined);
+      if (!job) return;
+      const timer = setTimeout(() => replace(t, new Error('the search took too long')), HARD_LIMIT_MS);
+      t.busy = { ...job, timer };
+      t.worker.postMessage(job.task);
+    }
+  };
+
+  const spawn = (): Thread => {
+    const worker = new Worker(new URL('./engineWorker.mjs', import.meta.url), { workerData: refs });
+    const thread: Thread = { worker, ready: false };
+    worker.on('message', (msg: EngineReply | 'ready') => {
+      if (msg === 'ready') {
+        thread.ready = true;
+        // Once ready, an idle thread does not keep the process alive.
+        worker.unref();
+        if (++readyCount === threads && !started) {
+          started = true;
+          markReady();
+        }
+        dispatch();
+        return;
+      }
+      const job = thread.busy;
+      if (!job || job.task.id !== msg.id) return;
+      clearTimeout(job.timer);
+      thread.busy = undefined;
+      job.resolve(msg);
+      dispatch();
+    });
+    worker.on('error', (err) => replace(thread, err));
+    worker.on('exit', () => {
+      if (!closed && pool.includes(thread)) replace(thread, new Error('a search thread stopped'));
+    });
+    return thread;
+  };
+
+  const replace = (thread: Thread, err: Error) => {
+    const at = pool.indexOf(thread);
+    if (at < 0) return;
+    const job = thread.busy;
+    if (job) {
+      clearTimeout(job.timer);
+      job.reject(err);
+    }
+    pool.splice(at, 1);
+    if (thread.ready) readyCount--;
+    void thread.worker.terminate();
+    if (closed) return;
+    // A thread that cannot even start would fail again: start-up fails instead.
+    if (!started) {
+      closed = true;
+      failStart(err);
+      for (const t of pool.splice(0)) void t.worker.terminate();
+      return;
+    }
+    pool.push(spawn());
+  };
+
+  for (let i = 0; i < threads; i++) pool.push(spawn());
+
+  const run = (op: EngineTask['op'], version: string, node: QueryNode, limit: number) =>
+    new Promise<EngineReply>((resolve, reject) => {
+      if (closed) return reject(new Error('the search pool is closed'));
+      const vocabulary = vocabularies.get(version);
+      const cost = vocabulary ? queryCost(node, vocabulary) : Number.POSITIVE_INFINITY;
+      const job: Pending = {
+        task: { id: nextId++, op, version, node, limit },
+        costly: cost >= COSTLY,
+        resolve,
+        reject,
+      };
+      (job.costly ? costly : cheap).push(job);
+      dispatch();
+    });
+
+  const unwrap = <T extends EngineReply>(reply: EngineReply): T => {
+    if ('error' in reply) throw new Error(reply.error);
+    return reply as T;
+  };
+
+  const positionsOf = async (op: 'search' | 'matches', version: string, node: QueryNode) => {
+    const key = `${op}\u0000${version}\u0000${JSON.stringify(node)}`;
+    const kept = cache?.get(key);
+    if (kept) return kept;
+    const reply = await run(op, version, node, Number.POSITIVE_INFINITY);
+    const { positions } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
+    cache?.set(key, positions);
+    return positions;
+  };
+
+  return {
+    threads,
+    ready,
+    isReady: () => readyCount >= threads,
+    search: (version, node) => positionsOf('search', version, node),
+    matches: (version, node) => positionsOf('matches', version, node),
+    async count(version, node) {
+      return unwrap<Extract<EngineReply, { count: number }>>(await run('count', version, node, 0)).count;
+    },
+    async close() {
+      closed = true;
+      for (const job of [...cheap.splice(0), ...costly.splice(0)])
+        job.reject(new Error('the search pool is closed'));
+      await Promise.all(pool.splice(0).map((t) => t.worker.terminate()));
+    },
+  };
+}

@@ -1,0 +1,101 @@
+// Costly queries: each is cut to the work budget and answered, and cheap requests keep answering.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/http/app';
+import type { SearchRecord } from '../src/http/records';
+import { BUDGET, boundQuery } from '../src/search/budget';
+import { parseQuery } from '../src/search/query';
+import { loadService, type Service } from '../src/service';
+import { dataDir } from './support/services';
+
+let service: Service;
+let app: FastifyInstance;
+beforeAll(async () => {
+  // No result caches: every request does its own work.
+  service = await loadService({ dataDir, resultCache: 0, threads: 2 });
+  await service.whenReady;
+  app = await buildServer({ service });
+});
+afterAll(async () => {
+  await app.close();
+  await service.close();
+});
+
+const letters = 'abcdefghijklmnopqrstuvwxyzabcdef';
+// What each kind gets: cut (parts left out) or whole, and whether verses are found.
+const COSTLY: [string, string, boolean, boolean][] = [
+  ['a wildcard storm', `${Array(31).fill('*a*').join(' ')} *o*`, true, true],
+  ['32 wildcards joined by OR', [...letters].map((c) => `*${c}*`).join(' OR '), true, true],
+  // FTS5 reads a prefix as one term: within the budget as it stands.
+  ['a prefix of most words', 'th*', false, true],
+  // The same words again add no work once they are read once.
+  ['a flood of common words', Array(16).fill('the and').join(' '), false, true],
+  [
+    '32 distinct common words',
+    'the of and to in that he shall unto for i his a lord they be is him not them it with all thou thy was god which my me said but ye',
+    true,
+    true,
+  ],
+  [
+    'a long OR chain of common words',
+    'the OR and OR of OR to OR in OR that OR he OR shall OR unto OR for OR his OR lord',
+    true,
+    true,
+  ],
+  // Shortened to its first words, which no verse holds either.
+  ['a phrase of common words', `"${Array(30).fill('the').join(' ')}"`, true, false],
+  ['deep nesting', `${'('.repeat(16)}the OR and${')'.repeat(16)} *e*`, true, true],
+  ['common words and exclusions', 'the and -of -to -in -that -he -shall -unto -for', true, true],
+];
+
+async function search(q: string, p = '0') {
+  return app.inject({ url: '/vtr/js/s', query: { l: 'en_us', v: 'kjv2', q, p } });
+}
+
+describe('the work budget', () => {
+  it.each(COSTLY)('bounds %s and answers with the best verses found', async (_, q, cut, found) => {
+    const bounded = boundQuery(parseQuery(q).node, service.vocabularies.get('kjv2') as never);
+    expect(bounded.cut).toBe(cut);
+    expect(bounded.cost).toBeLessThanOrEqual(BUDGET.postings);
+    const res = await search(q);
+    expect(res.statusCode, res.body).toBe(200);
+    const record: SearchRecord = res.json();
+    expect(record.hits.length > 0).toBe(found);
+    expect(record.hits.length).toBeLessThanOrEqual(20);
+    expect(record.totalHits).toBeGreaterThanOrEqual(record.vto);
+  });
+
+  it('leaves ordinary queries whole', () => {
+    for (const q of [
+      'love',
+      'faith hope charity',
+      '"the lord is my shepherd"',
+      'forgiv*',
+      'l?ve',
+      'mercy OR grace -law',
+    ]) {
+      expect(boundQuery(parseQuery(q).node, service.vocabularies.get('kjv2') as never).cut, q).toBe(false);
+    }
+  });
+
+  it('ranks a deep page of a common word without ranking it from the start again', async () => {
+    const first: SearchRecord = (await search('the')).json();
+    const deep: SearchRecord = (await search('the', '30')).json();
+    expect(deep.totalHits).toBe(first.totalHits);
+    expect(deep.vto).toBe(31 * 20);
+    expect(deep.hits).toHaveLength(20);
+  });
+
+  it('answers passages, chapters and cheap searches while costly searches run', async () => {
+    const order: string[] = [];
+    const costly = COSTLY.slice(0, 4).map(([, q], i) => search(q).then(() => order.push(`costly ${i}`)));
+    const cheap = [
+      app.inject('/vtr/js/bvs/en_us/kjv2/john/3/1').then(() => order.push('chapter')),
+      search('John 3:16').then(() => order.push('passage')),
+      search('shepherd').then(() => order.push('search')),
+    ];
+    await Promise.all([...costly, ...cheap]);
+    const lastCheap = Math.max(...['chapter', 'passage', 'search'].map((n) => order.indexOf(n)));
+    expect(lastCheap, order.join(', ')).toBeLessThan(order.findIndex((n) => n.startsWith('costly')));
+  });
+});
