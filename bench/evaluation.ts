@@ -98,7 +98,10 @@ async function serviceOutcome(app: FastifyInstance, item: KnownItem, wanted: Set
   };
 }
 
-/** Bare FTS5 over the plain verse texts, BM25 as SQLite ranks it. */
+/**
+ * Bare FTS5 over the plain verse texts, BM25 as SQLite ranks it. The texts go in as our folded
+ * tokens, so Chinese characters are tokens there as they are in the query.
+ */
 function baselineTables(service: Service): Map<string, Database.Database> {
   const tables = new Map<string, Database.Database>();
   for (const code of new Set(KNOWN_ITEMS.map((c) => c.v))) {
@@ -109,7 +112,7 @@ function baselineTables(service: Service): Map<string, Database.Database> {
     const insert = db.prepare('INSERT INTO t(rowid, content) VALUES (?, ?)');
     db.transaction(() => {
       version.verses.forEach((v, i) => {
-        insert.run(i + 1, plainText(v.content));
+        insert.run(i + 1, tokenize(plainText(v.content)).join(' '));
       });
     })();
     tables.set(code, db);

@@ -31,6 +31,22 @@ const es = (kind: CaseKind, q: string, want: string[], fix?: string): KnownItem 
   ...(fix ? { fix } : {}),
 });
 
+const fr = (kind: CaseKind, v: string, q: string, want: string[], fix?: string): KnownItem => ({
+  kind,
+  lang: 'fr',
+  v,
+  q,
+  want,
+  ...(fix ? { fix } : {}),
+});
+const zh = (kind: CaseKind, lang: 'zh_tw' | 'zh_cn', q: string, want: string[]): KnownItem => ({
+  kind,
+  lang,
+  v: lang === 'zh_tw' ? 'shunn_tw' : 'shunn_cn',
+  q,
+  want,
+});
+
 export const KNOWN_ITEMS: KnownItem[] = [
   // Quotes remembered in the words of another version, or loosely.
   en('quote', 'web', 'for god so loved the world that he gave his only begotten son', ['john 3:16']),
@@ -258,4 +274,49 @@ export const KNOWN_ITEMS: KnownItem[] = [
   es('name', 'tomas incredulo', ['john 20:24-29']),
   es('unaccented', 'cree en el señor jesucristo y seras salvo', ['acts 16:31']),
   es('story', 'el arca de noe', ['gen 6:14-22', 'gen 7', 'gen 8:1-19']),
+  // French: quotes in another version's words, typed without accents, stories, misspellings.
+  fr('unaccented', 'frdrb', 'car dieu a tant aime le monde', ['john 3:16']),
+  fr('quote', 'frdrb', 'dieu a tellement aimé le monde', ['john 3:16']),
+  fr('unaccented', 'frdrb', "l'eternel est mon berger", ['ps 23:1']),
+  fr('quote', 'frcrampon', 'le seigneur est mon berger', ['ps 23:1']),
+  fr('unaccented', 'frcrampon', 'au commencement dieu crea les cieux et la terre', ['gen 1:1']),
+  fr('unaccented', 'frdrb', 'je suis le chemin la verite et la vie', ['john 14:6']),
+  fr('quote', 'frcrampon', 'jesus pleura', ['john 11:35']),
+  fr('quote', 'frdrb', 'heureux les artisans de paix', ['matt 5:9']),
+  fr('quote', 'frcrampon', 'la verite vous affranchira', ['john 8:32']),
+  fr('quote', 'frdrb', 'je puis tout par celui qui me fortifie', ['phil 4:13']),
+  fr('quote', 'frdrb', "le salaire du peche c'est la mort", ['rom 6:23']),
+  fr('quote', 'frdrb', "demandez et l'on vous donnera", ['matt 7:7', 'luke 11:9']),
+  fr('story', 'frcrampon', 'le bon samaritain', ['luke 10:29-37']),
+  fr('unaccented', 'frcrampon', 'je suis la resurrection et la vie', ['john 11:25']),
+  fr('quote', 'frdrb', 'tu ne tueras point', [
+    'exod 20:13',
+    'deut 5:17',
+    'matt 5:21',
+    'matt 19:18',
+    'rom 13:9',
+  ]),
+  fr('inflected', 'frcrampon', "voici l'agneau de dieu qui ote le peche du monde", ['john 1:29']),
+  fr('misspelt', 'frdrb', 'la resurection et la vie', ['john 11:25'], 'la resurrection et la vie'),
+  fr('misspelt', 'frcrampon', 'notre pere qui etes aux cieus', ['matt 6:9'], 'notre pere qui etes aux cieux'),
+  // Chinese: strings as remembered, in either script.
+  zh('quote', 'zh_tw', '神愛世人', ['john 3:16']),
+  zh('quote', 'zh_tw', '耶和華是我的牧者', ['ps 23:1']),
+  zh('quote', 'zh_tw', '起初神創造天地', ['gen 1:1']),
+  zh('quote', 'zh_tw', '我就是道路 真理 生命', ['john 14:6']),
+  zh('quote', 'zh_tw', '耶穌哭了', ['john 11:35']),
+  zh('quote', 'zh_tw', '使人和睦的人有福了', ['matt 5:9']),
+  zh('quote', 'zh_tw', '真理必叫你們得以自由', ['john 8:32']),
+  zh('quote', 'zh_tw', '凡事都能做', ['phil 4:13']),
+  zh('quote', 'zh_tw', '罪的工價乃是死', ['rom 6:23']),
+  zh('quote', 'zh_tw', '祈求 就給你們', ['matt 7:7', 'luke 11:9']),
+  zh('story', 'zh_tw', '好撒馬利亞人', ['luke 10:29-37']),
+  zh('quote', 'zh_tw', '愛是恆久忍耐', ['1cor 13:4']),
+  zh('quote', 'zh_tw', '復活在我 生命也在我', ['john 11:25']),
+  zh('quote', 'zh_tw', '不可殺人', ['exod 20:13', 'deut 5:17', 'matt 5:21', 'matt 19:18', 'rom 13:9']),
+  zh('story', 'zh_cn', '大卫与歌利亚', ['1sam 17']),
+  zh('story', 'zh_cn', '巴别塔', ['gen 11:1-9']),
+  zh('quote', 'zh_cn', '神爱世人', ['john 3:16']),
+  zh('quote', 'zh_cn', '耶穌哭了', ['john 11:35']),
+  zh('quote', 'zh_cn', '我就是道路真理生命', ['john 14:6']),
 ];

@@ -136,6 +136,19 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     }
     return c;
   };
+  const chapterIndexes = new WeakMap<VersionText, Int32Array>();
+  const chapterIndexOf = (version: VersionText): Int32Array => {
+    let index = chapterIndexes.get(version);
+    if (!index) {
+      const built = new Int32Array(version.verses.length);
+      version.chapters.forEach((c, i) => {
+        built.fill(i, c.start, c.end);
+      });
+      chapterIndexes.set(version, built);
+      index = built;
+    }
+    return index;
+  };
   const relevances = new Map<string, Relevance>();
   const relevance = (version: VersionText): Relevance => {
     const code = version.info.code;
@@ -150,6 +163,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         store: () => openWordStore(index.db),
         search: (node) => sqlite.search(code, node),
         matches: (node) => sqlite.matches(code, node),
+        chapterOf: (p) => chapterIndexOf(version)[p] ?? -1,
       });
       relevances.set(code, r);
     }

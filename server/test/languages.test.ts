@@ -171,7 +171,8 @@ describe('Chinese search as strings of characters', () => {
   ])('%s in %s (%s)', async (q, v, l, verse, strings) => {
     const record = await search(q, v, l);
     expect(record.totalHits).toBeGreaterThan(0);
-    for (const h of record.hits) for (const s of strings) expect(fold(h.content)).toContain(fold(s));
+    // Verses holding every string come first; when they are few, those holding most follow.
+    for (const s of strings) expect(fold(record.hits[0]?.content ?? '')).toContain(fold(s));
     expect(await allRefs(q, v, l)).toContain(verse);
   });
 
@@ -186,7 +187,7 @@ describe('Chinese search as strings of characters', () => {
 
   it('keeps operators, and ranks dense strings in short verses first', async () => {
     const count = async (q: string) => (await search(q, 'shunn', 'zh_tw')).totalHits;
-    const [world, love, both] = [await count('世人'), await count('愛'), await count('世人 愛')];
+    const [world, love, both] = [await count('世人'), await count('愛'), await count('世人 AND 愛')];
     expect(both).toBeGreaterThan(0);
     expect(await count('世人 OR 愛')).toBe(world + love - both);
     expect(await count('世人 -愛')).toBe(world - both);

@@ -1,5 +1,5 @@
 // Older spellings folded onto today's, so that one stem serves "strengtheneth" and "strengthens",
-// "thou" and "you", "labour" and "labor", and (in Spanish) "Goliath" and "Goliat".
+// "thou" and "you", "labour" and "labor", "Yahweh" and "LORD", and (in Spanish) "Goliath" and "Goliat".
 
 /** Forms no rule would find, and the pronouns and auxiliaries of older English. */
 const ENGLISH_TABLE: Record<string, string> = {
@@ -54,6 +54,9 @@ const ENGLISH_TABLE: Record<string, string> = {
   betwixt: 'between',
   brethren: 'brothers',
   oft: 'often',
+  // The divine name some versions write out where others write LORD.
+  yahweh: 'lord',
+  jehovah: 'lord',
 };
 
 /** Words in -est and -eth that are no verb forms. */
@@ -82,7 +85,16 @@ export function englishArchaic(token: string, known: (word: string) => boolean):
   return word;
 }
 
-/** The 1909 Spanish spelling of names: "th" where today's has "t" (Goliath, Bethlehem). */
+/**
+ * The 1909 Spanish spelling of names, "th" where today's has "t" (Goliath, Bethlehem), and its
+ * "Jehová" where others write "Señor".
+ */
 export function spanishArchaic(token: string): string {
+  if (token === 'jehova') return 'senor';
   return token.includes('th') ? token.replaceAll('th', 't') : token;
+}
+
+/** The divine name some French versions write out where others write "Seigneur". */
+export function frenchArchaic(token: string): string {
+  return token === 'yahweh' || token === 'jehovah' ? 'seigneur' : token;
 }

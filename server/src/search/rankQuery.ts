@@ -4,6 +4,7 @@ import { hasHan, isToken, tokenize } from '../library/fold';
 import type { VersionText } from '../library/library';
 import type { Service } from '../service';
 import { MAX_TERMS, parseQuery, plainWords, type QueryNode } from './query';
+import { RELAX_BELOW } from './relevance';
 
 /** Anything of the query language beyond plain words. */
 const OPERATORS = /["“”„‟«»＂()|*?]|(^|\s)[+-]\S|\b(AND|OR|NOT)\b|&&/;
@@ -15,6 +16,22 @@ export function bareTokens(text: string): string[] | undefined {
   // Folding can leave a token that is no word (a lone diacritic): it finds nothing.
   const tokens = tokenize(text).filter(isToken).slice(0, MAX_TERMS);
   return tokens.length > 0 ? tokens : undefined;
+}
+
+/**
+ * The terms a Chinese query of plain strings relaxes to: each string's pairs of characters
+ * (a single character stays one), so that a string remembered with one character wrong or
+ * missing still finds the verse that holds the rest; undefined for other queries.
+ */
+export function hanTerms(text: string): string[][] | undefined {
+  if (OPERATORS.test(text) || !hasHan(text)) return undefined;
+  const terms: string[][] = [];
+  for (const run of text.split(/\s+/)) {
+    const tokens = tokenize(run).filter(isToken);
+    if (tokens.length === 1) terms.push(tokens);
+    for (let i = 0; i + 1 < tokens.length; i++) terms.push([tokens[i] as string, tokens[i + 1] as string]);
+  }
+  return terms.length > 1 ? terms.slice(0, MAX_TERMS) : undefined;
 }
 
 async function rankExpression(
@@ -83,10 +100,22 @@ export async function rankQuery(
   const tokens = bareTokens(text);
   let ranking: QueryRanking;
   if (tokens) {
-    ranking = await service.relevance(version).rank(tokens, anyWord);
+    ranking = await service.relevance(version).rank(
+      tokens.map((t) => [t]),
+      anyWord,
+    );
   } else {
     const positions = await rankExpression(service, version, parseQuery(text).node, text);
     ranking = { positions, all: positions.length };
+    const han = positions.length < RELAX_BELOW ? hanTerms(text) : undefined;
+    if (han) {
+      const loose = (await service.relevance(version).rank(han, anyWord)).positions;
+      const found = new Set(Array.from(positions));
+      ranking.positions = Int32Array.from([
+        ...Array.from(positions),
+        ...Array.from(loose).filter((p) => !found.has(p)),
+      ]);
+    }
   }
   // Only plain words name a topic: an expression means what it says.
   const named = tokens ? service.topics.match(text) : undefined;

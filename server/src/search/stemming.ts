@@ -3,7 +3,7 @@ import { stemmer as english } from '@orama/stemmers/english';
 import { stemmer as french } from '@orama/stemmers/french';
 import { stemmer as spanish } from '@orama/stemmers/spanish';
 import { isToken } from '../library/fold';
-import { englishArchaic, spanishArchaic } from './archaic';
+import { englishArchaic, frenchArchaic, spanishArchaic } from './archaic';
 
 export type Stemmer = (token: string) => string;
 
@@ -49,7 +49,7 @@ export function createStemmer(lang: string, known: (word: string) => boolean): S
   const bases: Record<string, Stemmer> = {
     en: (t) => englishStem(englishArchaic(t, known), known),
     es: (t) => spanish(spanishArchaic(t)),
-    fr: french,
+    fr: (t) => french(frenchArchaic(t)),
   };
   const base: Stemmer = bases[lang] ?? ((t) => t);
   const memo = new Map<string, string>();
