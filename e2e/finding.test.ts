@@ -136,7 +136,8 @@ describe('finding one’s way', () => {
     ] as const) {
       await choose(radio);
       const now = await sizes(inResults);
-      now.forEach((px, i) => expect(px, inResults[i]).toBeCloseTo((base[i] as number) * scale, 1));
+      for (const [i, px] of now.entries())
+        expect(px, inResults[i]).toBeCloseTo((base[i] as number) * scale, 1);
       // A chapter name grows with its heading and on its own.
       expect(await fontPx(page, '#set .rchapter')).toBeCloseTo(chapterName * scale * scale, 1);
     }
@@ -161,7 +162,7 @@ describe('finding one’s way', () => {
     const large = await atScale();
     await choose('#fontSmall');
     const small = await atScale();
-    large.forEach((px, i) => expect(px).toBeCloseTo((small[i] as number) * 1.5, 1));
+    for (const [i, px] of large.entries()) expect(px).toBeCloseTo((small[i] as number) * 1.5, 1);
     expect(errors).toEqual([]);
     await context.close();
   });
