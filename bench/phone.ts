@@ -38,6 +38,8 @@ function countNetwork(cdp: CDPSession): () => { bytes: number; requests: number;
   cdp.on('Network.responseReceived', (ev) => {
     urls.set(ev.requestId, ev.response.url);
     const r = ev.response;
+    // A data: address in the stylesheet is no request at all.
+    if (r.url.startsWith('data:')) return;
     if (!r.fromServiceWorker && !r.fromDiskCache && !r.fromPrefetchCache && r.status !== 0)
       fromNetwork.add(ev.requestId);
   });
@@ -46,7 +48,11 @@ function countNetwork(cdp: CDPSession): () => { bytes: number; requests: number;
   });
   return () => {
     const ids = [...fromNetwork];
-    const shell = ids.filter((id) => !(urls.get(id) ?? '').includes('/vtr/'));
+    // The worker's own script is fetched at every start to look for a new version; it is not the shell.
+    const shell = ids.filter((id) => {
+      const url = urls.get(id) ?? '';
+      return !url.includes('/vtr/') && !url.endsWith('/sw.js');
+    });
     return { bytes, requests: ids.length, shellRequests: shell.length };
   };
 }
@@ -269,7 +275,7 @@ export async function runPhoneBench(baseURL: string): Promise<void> {
       const a = app[visit];
       const b = bare[visit];
       console.log(
-        `  ${visit === 'first' ? 'first load  ' : 'second visit'}  app: ${kb(a.bytes)}, ${a.requests} requests (${a.shellRequests} for the shell), FCP ${a.fcpMs.toFixed(0)} ms, box searches at ${a.readyMs.toFixed(0)} ms`,
+        `  ${visit === 'first' ? 'first load  ' : 'second visit'}  app: ${kb(a.bytes)}, ${a.requests} requests (${a.shellRequests} for the shell; the rest are the service and the worker's update check), FCP ${a.fcpMs.toFixed(0)} ms, box searches at ${a.readyMs.toFixed(0)} ms`,
       );
       console.log(
         `                bare HTML: ${kb(b.bytes)}, ${b.requests} requests, FCP ${b.fcpMs.toFixed(0)} ms, box at ${b.readyMs.toFixed(0)} ms;  ratio FCP ${(a.fcpMs / b.fcpMs).toFixed(2)}, ready ${(a.readyMs / b.readyMs).toFixed(2)}`,

@@ -54,6 +54,14 @@ describe('accessibility', () => {
       await page.waitForSelector('#set details');
       found.push(...(await violations(page, 'results')));
 
+      await page.fill('#sq', '?');
+      await page.press('#sq', 'Enter');
+      await settled(page, '#bibleIndex');
+      await page.waitForSelector('#bibleIndexSet > *');
+      found.push(...(await violations(page, 'index')));
+      await page.click('#btnCloseIndex');
+      await settled(page, '#spage');
+
       await page.click('#bsettings');
       await settled(page, '#spanel');
       found.push(...(await violations(page, 'settings panel')));

@@ -5,3 +5,13 @@ export function after(ms: number, fn: () => void): () => void {
   const id = setTimeout(fn, ms);
   return () => clearTimeout(id);
 }
+
+/** Runs fn once the next frame has been painted (at once where nothing paints). */
+export function afterPaint(fn: () => void): void {
+  const frame = globalThis.requestAnimationFrame;
+  if (typeof frame !== 'function') {
+    after(0, fn);
+    return;
+  }
+  frame(() => after(0, fn));
+}

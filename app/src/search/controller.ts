@@ -4,6 +4,7 @@ import { byId, empty, hide, onTap, show } from '../platform/dom';
 import { anyOverlayOpen } from '../platform/overlays';
 import { escapeHtml, iconMarkup, sanitize, setRich } from '../platform/richtext';
 import { collapseAll, expandAll, hideBusy, scrollToOffset, showBusy } from '../platform/screens';
+import { afterPaint } from '../platform/timers';
 import { trackEvent } from '../platform/tracker';
 import { resetFontAuto } from '../prefs/font';
 import type { DidYouMeanRecord, SearchRecord } from '../service/records';
@@ -137,12 +138,16 @@ export function renderSearchHits(record: SearchRecord | null): void {
 
 // Keyboard and screen-reader users land on what the search added: the summary of a new query, the first
 // new section of a further page.
+// After the frame that shows them, so the layout the focus needs is not added to the task that built them.
 function focusResults(firstNew: Element | null | undefined): void {
   const target = firstNew?.querySelector<HTMLElement>('summary') ?? byId('sum');
-  // An open panel (a failure's Status panel) keeps the focus it has.
-  if (!target || target.hidden || anyOverlayOpen()) return;
+  if (!target) return;
   if (target.id === 'sum' && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-  target.focus();
+  afterPaint(() => {
+    // An open panel (a failure's Status panel) or a search begun meanwhile keeps the focus as it is.
+    if (!target.isConnected || target.hidden || anyOverlayOpen() || !searchState.readyToSearch) return;
+    target.focus();
+  });
 }
 
 export function showSummary(record: SearchRecord): void {
