@@ -135,6 +135,29 @@ function writeBarePage(): void {
   writeFileSync(resolve(dist, BARE), html);
 }
 
+interface PaintProbe {
+  benchPaint(set: Element, ready: () => boolean, act: () => void): Promise<[frameMs: number, domMs: number]>;
+}
+
+// In the page: runs act, and resolves once ready() holds and the frame that shows it has been painted (a
+// task queued from that frame's animation callback runs after its paint). Kept as text: the page gets it alone.
+const PAINT_PROBE = `window.benchPaint = (set, ready, act) => new Promise((done) => {
+  let inDom = 0;
+  const obs = new MutationObserver(() => {
+    if (!ready()) return;
+    obs.disconnect();
+    inDom = performance.now();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => done([performance.now() - t0, inDom - t0]);
+      ch.port2.postMessage(0);
+    });
+  });
+  obs.observe(set, { childList: true });
+  const t0 = performance.now();
+  act();
+});`;
+
 interface RenderFigures {
   frameMs: number;
   domMs: number;
@@ -149,6 +172,7 @@ async function measureEnterToFrame(
 ): Promise<RenderFigures> {
   const { page, context } = await openPhone(browser);
   const cdp = await context.newCDPSession(page);
+  await page.addInitScript(PAINT_PROBE);
   await page.goto(`${baseURL}/`);
   await page.waitForFunction(() => performance.getEntriesByName('search-ready').length > 0);
   await page.evaluate(() => localStorage.setItem('show_hints', 'false'));
@@ -159,29 +183,15 @@ async function measureEnterToFrame(
   for (let i = 0; i < 12; i++) {
     const q = queries[i % queries.length] ?? 'love';
     frames.push(
-      await page.evaluate(async (query) => {
+      await page.evaluate((query) => {
         const box = document.getElementById('sq') as HTMLInputElement;
         const set = document.getElementById('set') as HTMLElement;
         box.value = query;
-        let inDom = 0;
-        const painted = new Promise<number>((done) => {
-          const obs = new MutationObserver(() => {
-            if (!set.querySelector('details')) return;
-            obs.disconnect();
-            inDom = performance.now();
-            // The frame that shows them is painted before a task queued from its animation callback runs.
-            requestAnimationFrame(() => {
-              const ch = new MessageChannel();
-              ch.port1.onmessage = () => done(performance.now());
-              ch.port2.postMessage(0);
-            });
-          });
-          obs.observe(set, { childList: true });
-        });
-        const t0 = performance.now();
-        box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
-        const frame = await painted;
-        return [frame - t0, inDom - t0] as const;
+        return (window as unknown as PaintProbe).benchPaint(
+          set,
+          () => !!set.querySelector('details'),
+          () => box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true })),
+        );
       }, q),
     );
     await page.waitForFunction(() => document.getElementById('busy')?.hidden !== false).catch(() => {});
@@ -213,6 +223,7 @@ interface ShowMoreFigures {
 async function measureShowMore(browser: Browser, baseURL: string): Promise<ShowMoreFigures> {
   const { page, context } = await openPhone(browser);
   const cdp = await context.newCDPSession(page);
+  await page.addInitScript(PAINT_PROBE);
   await page.goto(`${baseURL}/`);
   await page.waitForFunction(() => performance.getEntriesByName('search-ready').length > 0);
   await page.fill('#sq', 'love');
@@ -229,23 +240,13 @@ async function measureShowMore(browser: Browser, baseURL: string): Promise<ShowM
   const times: number[] = [];
   for (let i = 0; i < 10; i++) {
     const before = await page.locator('#set details').count();
-    const ms = await page.evaluate(async (had) => {
+    const [ms] = await page.evaluate((had) => {
       const set = document.getElementById('set') as HTMLElement;
-      const painted = new Promise<number>((done) => {
-        const obs = new MutationObserver(() => {
-          if (set.children.length <= had) return;
-          obs.disconnect();
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => done(performance.now());
-            ch.port2.postMessage(0);
-          });
-        });
-        obs.observe(set, { childList: true });
-      });
-      const t0 = performance.now();
-      (document.getElementById('bfetch') as HTMLButtonElement).click();
-      return (await painted) - t0;
+      return (window as unknown as PaintProbe).benchPaint(
+        set,
+        () => set.children.length > had,
+        () => (document.getElementById('bfetch') as HTMLButtonElement).click(),
+      );
     }, before);
     times.push(ms);
     await page.waitForFunction(() => document.getElementById('busy')?.hidden !== false).catch(() => {});
