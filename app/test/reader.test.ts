@@ -151,6 +151,14 @@ describe('opening a section and moving between ranks', () => {
     ]);
   });
 
+  it('opens a section from the keyboard, and moves focus to the chapter title', async () => {
+    await searchFor(THREE);
+    const body = document.querySelectorAll<HTMLElement>('#set details > .verses')[1];
+    body?.focus();
+    body?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect([await current(), document.activeElement?.id]).toEqual(['cpage1', 'cinfo1']);
+  });
+
   it('with one section, Prev and Next are disabled and swipes do nothing', async () => {
     await searchFor([hit('gen', 'Genesis', 1, 1)]);
     openRank(0);

@@ -136,6 +136,14 @@ export function addBCSection(
   body.className = 'verses';
   body.append(typeof content === 'string' ? sanitize(content, 'inline') : content);
   onTap(body, () => chapterOpener(sectionId, 1, 'slideup'));
+  // The verses open their chapter from the keyboard too: a link whose text is the verses themselves.
+  body.tabIndex = 0;
+  body.setAttribute('role', 'link');
+  body.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.target !== body) return;
+    ev.preventDefault();
+    chapterOpener(sectionId, 1, 'slideup');
+  });
 
   details.append(summary, body);
   into?.append(details);
