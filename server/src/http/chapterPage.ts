@@ -1,6 +1,7 @@
 // The readable, printable page of one chapter (/vtr/ex/...): every text escaped, no script.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { LRUCache } from 'mnemonist';
 import { plainText } from '../library/fold';
 import { type Lang, parseLang } from '../library/languages';
 import { type ResolvedVersion, resolveText, versionNameLang } from '../library/library';
@@ -8,7 +9,7 @@ import { chapterRecord, findChapter } from '../passages/chapters';
 import type { Service } from '../service';
 import { notFound } from './errors';
 import { numberSegment } from './params';
-import { readyAnswer, sendReady } from './readyAnswer';
+import { type ReadyAnswer, readyAnswer, sendReady } from './readyAnswer';
 
 const STYLE = `
 body{font:1.1rem/1.6 Georgia,serif;max-width:40rem;margin:0 auto;padding:1rem;color:#222;background:#fff}
@@ -90,43 +91,68 @@ function answeredBy(resolved: ResolvedVersion): string {
   return `${name} <span class="code">(${escapeHtml(text.info.code)})</span>, standing in for the version “${escapeHtml(requested)}”, whose text this service does not hold`;
 }
 
+/** Pages kept ready, like the chapter answers: made, hashed and compressed once. */
+const PAGES_KEPT = 1024;
+
 export function registerChapterPage(app: FastifyInstance, service: Service): void {
   const { library } = service;
+  const pages = new LRUCache<string, ReadyAnswer>(PAGES_KEPT);
   app.get<{ Params: { bversion: string; book: string; chapter: string } }>(
     '/vtr/ex/:bversion/:book/:chapter',
     async (request, reply) => {
       const { bversion, book, chapter } = request.params;
       const asked = pageLang(request.query, request.headers['accept-language']);
-      const resolved = resolveText(library, bversion, asked, service.strict);
-      if (!resolved) throw notFound(`version "${bversion}" is not held`);
-      const version = resolved.text;
-      const number = numberSegment(chapter, 'chapter');
-      const span = findChapter(version, book.toLowerCase(), number, 0);
-      if (!span) throw notFound(`${version.info.code} holds no ${book} ${chapter}`);
-      const lang = versionNameLang(version);
-      const record = chapterRecord(version, span, library.bookByCode.get(span.book), lang);
-      const title = `${record.book_name} ${record.chapter}`;
-      const body: string[] = [];
-      let section = '';
-      for (const v of record.verses) {
-        if (v.section && v.section !== section) {
-          section = v.section;
-          body.push(`<h2>${escapeHtml(plainText(section))}</h2>`);
-        }
-        body.push(`<p class="v"><sup>${v.verse}</sup>${verseHtml(v.content)}</p>`);
+      const key = `${bversion}\u0000${asked ?? ''}\u0000${book.toLowerCase()}\u0000${chapter}`;
+      let page = pages.get(key);
+      if (!page) {
+        page = chapterPage(bversion, book, chapter, asked);
+        pages.set(key, page);
       }
-      const code = bversion;
-      const prev = findChapter(version, span.book, span.chapter, -1);
-      const next = findChapter(version, span.book, span.chapter, 1);
-      const name = (s: typeof prev) => {
-        const b = s ? library.bookByCode.get(s.book) : undefined;
-        return s ? `${b?.names[lang].name ?? s.book} ${s.chapter}` : '';
-      };
-      const nav = [
-        prev ? `<span>« ${link(code, prev.book, prev.chapter, name(prev), asked)}</span>` : '<span></span>',
-        next ? `<span>${link(code, next.book, next.chapter, name(next), asked)} »</span>` : '<span></span>',
-      ].join('');
-      const html = `<!doctype html>
+      reply
+        .header('Vary', 'accept-language')
+        .header('Content-Security-Policy', CHAPTER_PAGE_CSP)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer');
+      return sendReady(request, reply, page);
+    },
+  );
+
+  function chapterPage(
+    bversion: string,
+    book: string,
+    chapter: string,
+    asked: Lang | undefined,
+  ): ReadyAnswer {
+    const resolved = resolveText(library, bversion, asked, service.strict);
+    if (!resolved) throw notFound(`version "${bversion}" is not held`);
+    const version = resolved.text;
+    const number = numberSegment(chapter, 'chapter');
+    const span = findChapter(version, book.toLowerCase(), number, 0);
+    if (!span) throw notFound(`${version.info.code} holds no ${book} ${chapter}`);
+    const lang = versionNameLang(version);
+    const record = chapterRecord(version, span, library.bookByCode.get(span.book), lang);
+    const title = `${record.book_name} ${record.chapter}`;
+    const body: string[] = [];
+    let section = '';
+    for (const v of record.verses) {
+      if (v.section && v.section !== section) {
+        section = v.section;
+        body.push(`<h2>${escapeHtml(plainText(section))}</h2>`);
+      }
+      body.push(`<p class="v"><sup>${v.verse}</sup>${verseHtml(v.content)}</p>`);
+    }
+    const code = bversion;
+    const prev = findChapter(version, span.book, span.chapter, -1);
+    const next = findChapter(version, span.book, span.chapter, 1);
+    const name = (s: typeof prev) => {
+      const b = s ? library.bookByCode.get(s.book) : undefined;
+      return s ? `${b?.names[lang].name ?? s.book} ${s.chapter}` : '';
+    };
+    const nav = [
+      prev ? `<span>« ${link(code, prev.book, prev.chapter, name(prev), asked)}</span>` : '<span></span>',
+      next ? `<span>${link(code, next.book, next.chapter, name(next), asked)} »</span>` : '<span></span>',
+    ].join('');
+    const html = `<!doctype html>
 <html lang="${HTML_LANG[lang]}">
 <head>
 <meta charset="utf-8">
@@ -145,12 +171,6 @@ ${body.join('\n')}
 </body>
 </html>
 `;
-      reply
-        .header('Vary', 'accept-language')
-        .header('Content-Security-Policy', CHAPTER_PAGE_CSP)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Referrer-Policy', 'no-referrer');
-      return sendReady(request, reply, readyAnswer(html, 'text/html; charset=utf-8', true));
-    },
-  );
+    return readyAnswer(html, 'text/html; charset=utf-8', true);
+  }
 }
