@@ -1,11 +1,12 @@
-// Starts the search service: PORT, HOST, DATA_DIR, WORKERS and --strict; serves the built app when present.
+// Starts the search service: PORT, HOST, DATA_DIR, WORKERS and --strict; serves the built app when
+// present. With --build-index it only builds the index files.
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { reportReady, runPrimary } from './cluster';
 import { buildServer } from './http/app';
 import { loadCatalogue } from './library/library';
 import { defaultThreads } from './search/enginePool';
-import { ensureIndexFiles } from './search/indexStore';
+import { ensureIndexFiles, indexDirOf } from './search/indexStore';
 import { loadService } from './service';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -64,13 +65,17 @@ async function serve(port: number, host: string, processes: number): Promise<str
       `  data problems: ${library.problems.length}, first: ${library.problems.slice(0, 3).join('; ')}`,
     );
   }
+  // DRAIN_MS: how long /readyz fails before the port closes, for load balancers to notice.
+  const drainMs = Number(process.env.DRAIN_MS) || 0;
   const stop = () => {
     // Load balancers see /readyz fail and stop sending; requests already here are answered.
     app.readiness.drain();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    setTimeout(() => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    }, drainMs);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -78,6 +83,12 @@ async function serve(port: number, host: string, processes: number): Promise<str
 }
 
 async function main(): Promise<void> {
+  // Builds the index files and stops: how a container image carries them ready.
+  if (process.argv.includes('--build-index')) {
+    const { files, built } = await ensureIndexFiles(dataDir, loadCatalogue(dataDir));
+    console.log(`${files.length} index files in ${indexDirOf(dataDir)}, ${built} built now`);
+    return;
+  }
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || 'localhost';
   const workers = readWorkers(process.env.WORKERS);
