@@ -181,29 +181,38 @@ describe('opening a section and moving between ranks', () => {
     expect(await current()).toBe('spage');
   });
 
-  it('a failed chapter stays Loading with its failure on the Busy indicator, and Return to Search still works', async () => {
-    await searchFor(THREE);
-    page.viewport.scrollBy(120);
-    const set = el('set').innerHTML;
-    page.http.respond(exact('exo/2/1'), 200, 'not json');
-    openRank(1);
-    await page.http.flush();
-    const { busyState, isPanelOpen } = await screens();
-    expect(busyState()).toEqual({
-      shown: true,
-      text: expect.stringContaining('An error occurred'),
-      style: 'b',
-    });
-    expect([text('cinfo1'), shown('nextp1'), isPanelOpen('rightpanel')]).toEqual(['Loading', false, false]);
-    expect(page.tracker.events.at(-1)).toMatchObject({ action: 'Chapter', label: 'nab/exo 2' });
-    el('cpage1').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
-    expect(await current()).toBe('spage');
-    expect([page.viewport.offset(), el('set').innerHTML === set, busyState().shown]).toEqual([
-      120,
-      true,
-      true,
-    ]);
-  });
+  it.each([
+    ['a body that is not JSON', (p: MainPage) => p.http.respond(exact('exo/2/1'), 200, 'not json')],
+    ['JSON that is no record', (p: MainPage) => p.http.respond(exact('exo/2/1'), 200, [1, 2])],
+    ['status 503', (p: MainPage) => p.http.respond(exact('exo/2/1'), 503, '')],
+    ['no answer in time', (p: MainPage) => p.http.fail(exact('exo/2/1'))],
+  ])(
+    'a chapter answered with %s stays Loading with its failure on the Busy indicator, and Return to Search still works',
+    async (_, answer) => {
+      await searchFor(THREE);
+      page.viewport.scrollBy(120);
+      el('set').querySelector('details')?.removeAttribute('open');
+      const set = el('set').innerHTML;
+      answer(page);
+      openRank(1);
+      await page.http.flush();
+      const { busyState, isPanelOpen } = await screens();
+      expect(busyState()).toEqual({
+        shown: true,
+        text: expect.stringContaining('An error occurred'),
+        style: 'b',
+      });
+      expect([text('cinfo1'), shown('nextp1'), isPanelOpen('rightpanel')]).toEqual(['Loading', false, false]);
+      expect(page.tracker.events.at(-1)).toMatchObject({ action: 'Chapter', label: 'nab/exo 2' });
+      el('cpage1').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      expect(await current()).toBe('spage');
+      expect([page.viewport.offset(), el('set').innerHTML === set, busyState().shown]).toEqual([
+        120,
+        true,
+        true,
+      ]);
+    },
+  );
 
   it('drops the answer of a rank the user has already left', async () => {
     await searchFor(THREE);
@@ -308,10 +317,10 @@ describe('rendering a chapter and its neighbours', () => {
     expect([disabled('cnext1'), disabled('cprev1')]).toEqual([false, false]);
   });
 
-  it('renders nothing for a null body and sanitises every verse text', async () => {
+  it('renders nothing for a null body, sanitises every verse text and encodes the external link', async () => {
     page.http.respond(exact('exo/2/1'), 200, null);
     page.http.respond(exact('lev/3/1'), 200, {
-      book: 'lev',
+      book: 'lev/../x?y#z',
       book_name: '<img src=x onerror=alert(1)>Lev',
       chapter: 3,
       verses: [{ verse: 1, content: 'a<script>alert(1)</script><img src=x onerror=alert(1)><em>b</em>' }],
@@ -327,6 +336,10 @@ describe('rendering a chapter and its neighbours', () => {
     expect(content.querySelector('script, img, [onerror]')).toBeNull();
     expect(content.querySelector('.verse em')?.textContent).toBe('b');
     expect(text('cinfo0')).toBe('3 <img src=x onerror=alert(1)>Lev 3');
+    // The record's book stays one segment of the external page's address.
+    expect(content.querySelector<HTMLAnchorElement>('.exlink a')?.href).toBe(
+      'http://localhost:3000/vtr/ex/nab/lev%2F..%2Fx%3Fy%23z/3',
+    );
   });
 });
 

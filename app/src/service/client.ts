@@ -38,17 +38,20 @@ export function serviceUrl(path: string, params: QueryParams = []): string {
   return config.serverURL + path + encodeQuery(params);
 }
 
+/** What a success handler returns for JSON of the wrong shape: the request then takes its failure path. */
+export const MALFORMED: unique symbol = Symbol('malformed');
+
 /** A request's own failure handler replaces the default failure path; nothing is retried. */
 export function serviceGet(
   path: string,
   params: QueryParams,
-  onSuccess: (data: unknown) => void,
+  onSuccess: (data: unknown) => unknown,
   onFailure?: FailureHandler,
 ): Promise<void> {
   const active = defaults;
   return getJson(serviceUrl(path, params), active ? active.timeoutMs : null).then((res) => {
-    if (res.ok) onSuccess(res.data);
-    else (onFailure ?? active?.onFailure)?.(res.status);
+    if (res.ok && onSuccess(res.data) !== MALFORMED) return;
+    (onFailure ?? active?.onFailure)?.(res.ok ? null : res.status);
   });
 }
 

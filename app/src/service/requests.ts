@@ -1,7 +1,7 @@
 // One function per service request, with the exact path and parameter order the service expects.
 import { getMessage } from '../i18n/catalogue';
 import { prefs } from '../prefs/preferences';
-import { type FailureHandler, serviceGet, serviceUrl, showLoadingStatus } from './client';
+import { type FailureHandler, MALFORMED, serviceGet, serviceUrl, showLoadingStatus } from './client';
 import {
   type BookIndexRecord,
   type ChapterRecord,
@@ -94,6 +94,14 @@ export function sendBookIndex(onSuccess: (record: BookIndexRecord | null) => voi
   );
 }
 
+// JSON null is an answer with nothing in it; JSON that is no record at all (a list, a text) is a failure.
+function chapterAnswer(data: unknown, onSuccess: (record: ChapterRecord | null) => void): unknown {
+  const record = readChapterRecord(data);
+  if (record === null && data !== null) return MALFORMED;
+  onSuccess(record);
+  return undefined;
+}
+
 export function sendChapter(
   book: string,
   chapter: string | number,
@@ -104,7 +112,7 @@ export function sendChapter(
   void serviceGet(
     `/vtr/js/bvs/${seg(msgIndex())}/${seg(version())}/${seg(book)}/${seg(chapter)}/${seg(verse)}`,
     [],
-    (data) => onSuccess(readChapterRecord(data)),
+    (data) => chapterAnswer(data, onSuccess),
     onFailure,
   );
 }
@@ -119,7 +127,7 @@ function sendNeighbour(
   void serviceGet(
     `/vtr/js/bvs/${seg(msgIndex())}/${seg(version())}/${seg(book)}/${seg(chapter)}/1/${direction}`,
     [],
-    (data) => onSuccess(readChapterRecord(data)),
+    (data) => chapterAnswer(data, onSuccess),
   );
 }
 
