@@ -136,8 +136,11 @@ describe('suggestions, completion and names', () => {
     expect(names.length).toBeLessThanOrEqual(10);
     expect(names.slice(0, 5)).toEqual(['Joshua', 'Job', 'Joel', 'Jonah', 'John']);
     for (const n of names) expect(` ${n.toLowerCase()}`).toContain(' jo');
+    // Typed without its accent, the book comes without it too: the app lists only names holding the text.
     const es = await app.inject({ url: '/vtr/js/findQ', query: { l: 'es', q: 'gen', k: '3' } });
-    expect(es.json().names).toEqual(['Génesis', expect.any(String), expect.any(String)]);
+    expect(es.json().names).toEqual(['Genesis', expect.any(String), expect.any(String)]);
+    const accented = await app.inject({ url: '/vtr/js/findQ', query: { l: 'es', q: 'gén', k: '3' } });
+    expect(accented.json().names[0]).toBe('Génesis');
   });
 
   it('lists book names in the request’s language', async () => {

@@ -35,7 +35,11 @@ const TEXTS = [
   text('fr', [
     ...thrice("Et l'Éternel dit à Josué : la joie du jour."),
     ...thrice('Jean rendit témoignage de la joie parfaite.'),
+    // Folding joins "cessé" and "cesse": the phrase shows the one it holds.
+    'Il a cessé de parler.',
+    ...thrice('Priez sans cesse, car Jésus vient.'),
   ]),
+  text('es', [...thrice('Y dijo Jehová a Jesús: Jesús es el Señor.'), ...thrice('Jehová es mi pastor.')]),
   text('zh_tw', [...often('神愛世人，神的兒子。'), ...often('約翰作見證，神的話。'), ...often('約瑟')]),
   text('zh_cn', [...often('神爱世人，神的儿子。'), ...often('约翰作见证，神的话。')]),
   text('en', [...thrice('The joy of the Lord is your strength.'), ...thrice('Joyful in the holy spirit.')]),
@@ -53,10 +57,19 @@ describe('completion names', () => {
     ['en_us', 'jo', ['Joshua', 'Job', 'John', 'Joy', 'Joab', 'joyful']],
     ['es', 'jo', ['Josué', 'Job']],
     ['fr', 'jo', ['Josué', 'Job', 'joie', 'joie parfaite', 'jour']],
-    ['fr', "l'e", ["l'éternel"]],
+    // Names keep their capitals; typed without accents, a name comes without them, as the app lists only
+    // names that hold the typed text.
+    ['fr', "l'é", ["l'Éternel"]],
+    ['fr', "l'e", ["l'Eternel"]],
+    ['fr', 'sans c', ['sans cesse']],
+    ['fr', 'jés', ['Jésus', 'Jésus vient']],
+    ['fr', 'jesu', ['Jesus', 'Jesus vient']],
+    ['es', 'je', ['Jehová', 'Jesús']],
     ['fr', 'la j', ['la joie']],
     // The strings of characters many verses hold; one that nearly always comes inside a longer one gives way.
     ['zh_tw', '約', ['約書亞記', '約伯記', '約翰福音', '約瑟', '約翰作見']],
+    ['zh_tw', '约翰', ['约翰福音', '约翰作见']],
+    ['zh_cn', '神愛', ['神愛世人']],
     ['zh_cn', '神', ['神的', '神爱世人', '神的儿子', '神的话']],
   ])('%s %j: %j', async (lang, typed, names) => {
     await complete.ready(lang);
@@ -83,7 +96,7 @@ describe('completion names', () => {
   });
 
   it('Chinese of the other script stands in when a language has no text', () => {
-    const onlySimplified = createCompleter({ books: BOOKS, topics: [], texts: [TEXTS[2] as CompletionText] });
+    const onlySimplified = createCompleter({ books: BOOKS, topics: [], texts: [TEXTS[3] as CompletionText] });
     expect(onlySimplified('zh_tw', '神', 10)).toEqual(['神的', '神爱世人', '神的儿子', '神的话']);
   });
 });

@@ -234,7 +234,7 @@ describe('completions from each language’s own texts', () => {
     ['zh_cn', '耶', ['耶稣', '耶路撒冷', '耶和华']],
     ['zh_cn', '以色', ['以色列']],
     ['fr', 'pard', ['pardonner', 'pardon']],
-    ['fr', 'eter', ['éternel']],
+    ['fr', 'éter', ['éternel']],
   ])('%s %s', async (l, q, expected) => {
     const res = await app.inject({ url: '/vtr/js/findQ', query: { l, q, k: '10' } });
     const names: string[] = res.json().names;

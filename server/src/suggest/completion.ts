@@ -104,14 +104,44 @@ function splitTyped(typed: string): { head: string; partial: string; last: strin
   return { head, partial: fold(partial), last: lastWord ? fold(lastWord[0]) : '', sep };
 }
 
-/** Two Chinese characters already make a word; other words need three letters. */
-function wordNames(vocabulary: Vocabulary, prefix: string): string[] {
+/**
+ * Two Chinese characters already make a word; other words need three letters. Each is offered as the
+ * text writes it most often, once its phrases are counted.
+ */
+function wordNames(vocabulary: Vocabulary, prefix: string, pairs?: WordPairs): string[] {
   const count = (w: string) => vocabulary.counts.get(w) ?? 0;
   const words = wordsWithPrefix(vocabulary, prefix).filter(
     (w) => (w.length >= 3 || hasHan(w)) && w !== prefix && count(w) >= MIN_WORD_COUNT,
   );
   words.sort((a, b) => count(b) - count(a));
-  return words.map((w) => vocabulary.written.get(w) ?? w);
+  return words.map((w) => pairs?.writtenAs(w) ?? vocabulary.written.get(w) ?? w);
+}
+
+const MARKS = /\p{M}+/gu;
+
+/**
+ * The app lists a name only when the typed text, lower-cased, starts the name or one of its words. A name
+ * typed without its accents is offered without them (capitals kept); one typed in the other Chinese script
+ * in the typed script as far as it was typed, wholly Simplified when that is the one typed. Each searches
+ * alike. A name that still does not hold the typed text is left out.
+ */
+function asShownFor(typed: string): (name: string) => string | undefined {
+  const needle = ` ${typed.toLowerCase()}`;
+  const holds = (name: string) => ` ${name.toLowerCase()}`.includes(needle);
+  let plain = (name: string) => name.normalize('NFD').replace(MARKS, '').normalize('NFC');
+  if (hasHan(typed)) {
+    const folded = fold(typed);
+    // Han characters fold one to one, so the typed ones can stand in for the name's first ones.
+    plain =
+      folded === typed
+        ? fold
+        : (name) => (fold(name.slice(0, typed.length)) === folded ? typed + name.slice(typed.length) : name);
+  }
+  return (name) => {
+    if (holds(name)) return name;
+    const bare = plain(name);
+    return holds(bare) ? bare : undefined;
+  };
 }
 
 /** Phrases that begin with the typed text, as the user typed it, commonest first. */
@@ -129,7 +159,7 @@ function phraseNames(source: LanguageTexts, typed: string): string[] {
   if (!partial) return [];
   // One word being typed: the commonest words it may become, each with its commonest followers.
   const found: Array<[string, number]> = [];
-  for (const word of wordNames(vocabulary, partial).slice(0, PHRASE_HEADS)) {
+  for (const word of wordNames(vocabulary, partial, pairs).slice(0, PHRASE_HEADS)) {
     for (const f of pairs.followers(fold(word))) found.push([word + f.sep + f.word, f.count]);
   }
   found.sort((a, b) => b[1] - a[1]);
@@ -173,7 +203,10 @@ export function createCompleter(sources: CompletionSources): Completer {
     if (!needle.trim()) return [];
     const out: string[] = [];
     const seen = new Set<string>();
-    const offer = (name: string) => {
+    const asShown = asShownFor(typed);
+    const offer = (found: string) => {
+      const name = asShown(found);
+      if (name === undefined) return;
       const key = fold(name);
       if (out.length < k && !seen.has(key)) {
         seen.add(key);
@@ -196,7 +229,7 @@ export function createCompleter(sources: CompletionSources): Completer {
       if (hasHan(text)) lists.push(wordNames(source.han, fold(text.trim())));
     } else if (source.vocabulary) {
       const { partial, last } = splitTyped(text);
-      if (!last && partial) lists.push(wordNames(source.vocabulary, partial));
+      if (!last && partial) lists.push(wordNames(source.vocabulary, partial, source.pairs));
       lists.push(phraseNames(source, text));
     }
     for (const name of roundRobin(lists)) {

@@ -11,7 +11,7 @@ const FUNCTION_WORDS = 50;
 const PAIR_BASE = 2 ** 22;
 
 export interface Follower {
-  /** How the next word is written. */
+  /** How the next word is written there, capitals and accents as in the text. */
   word: string;
   folded: string;
   /** " " or "'" (elision, as in l'Éternel). */
@@ -22,10 +22,12 @@ export interface Follower {
 export interface WordPairs {
   /** Folded word → the words that follow it most often, commonest first. */
   followers(folded: string): readonly Follower[];
+  /** Folded word → its commonest written form, so names keep their capitals ("Jésus", "Jehová"). */
+  writtenAs(folded: string): string | undefined;
 }
 
 function verseText(v: Verse): string {
-  return (/[<&]/.test(v.content) ? plainText(v.content) : v.content).toLowerCase();
+  return /[<&]/.test(v.content) ? plainText(v.content) : v.content;
 }
 
 /** 0 for blanks only, 1 for one apostrophe, -1 for anything else (punctuation ends a phrase). */
@@ -44,55 +46,77 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 
 /**
  * Counts adjacent word pairs of a text once, a slice at a time; only pairs with blanks or an apostrophe
- * between them.
+ * between them. A pair's first word is taken folded, its second as written, since folding joins words
+ * that differ ("jeune" and "jeûne", "cesse" and "cessé") and a phrase should show the one it holds.
  */
 export async function countWordPairs(verses: readonly Verse[]): Promise<WordPairs> {
   const ids = new Map<string, number>();
-  const bySurface = new Map<string, number>();
   const folded: string[] = [];
-  const written: string[] = [];
   const counts: number[] = [];
-  // Each pair as one number (first, second, separator), sorted and counted afterwards: much faster than maps.
+  // Written forms, capitals kept: their folded word and how often each occurs.
+  const formIds = new Map<string, number>();
+  const formText: string[] = [];
+  const formWord: number[] = [];
+  const formCount: number[] = [];
+  // Each pair as one number (first word, second form, separator), sorted and counted afterwards: much
+  // faster than maps.
   let pairs = new Float64Array(1 << 20);
   let pairCount = 0;
-  const idOf = (surface: string): number => {
-    let id = bySurface.get(surface);
-    if (id === undefined) {
-      const f = foldToken(surface);
-      id = ids.get(f);
+  const formOf = (surface: string, lower: string): number => {
+    let form = formIds.get(surface);
+    if (form === undefined) {
+      const f = foldToken(lower);
+      let id = ids.get(f);
       if (id === undefined) {
         id = folded.length;
         ids.set(f, id);
         folded.push(f);
-        written.push(surface);
         counts.push(0);
       }
-      bySurface.set(surface, id);
+      form = formText.length;
+      formIds.set(surface, form);
+      formText.push(surface);
+      formWord.push(id);
+      formCount.push(0);
     }
+    formCount[form] = (formCount[form] as number) + 1;
+    const id = formWord[form] as number;
     counts[id] = (counts[id] as number) + 1;
-    return id;
+    return form;
   };
   const run = new RegExp(WORD_RUN.source, 'g');
   for (let n = 0; n < verses.length; n++) {
     if (n > 0 && n % VERSES_PER_TURN === 0) await nextTurn();
     const text = verseText(verses[n] as Verse);
+    // Words are found in the lower-cased text and read back from the text as written at the same place.
+    const lower = text.toLowerCase();
+    const sameLength = lower.length === text.length;
     let prev = -1;
     let prevEnd = 0;
     run.lastIndex = 0;
-    for (let m = run.exec(text); m; m = run.exec(text)) {
-      const id = idOf(m[0]);
-      const sep = prev < 0 ? -1 : separation(text, prevEnd, m.index);
+    for (let m = run.exec(lower); m; m = run.exec(lower)) {
+      const end = m.index + m[0].length;
+      // A capital that only opens a sentence says nothing about how the word is written.
+      const opens = prev < 0 || /[.!?:;]/.test(lower.slice(prevEnd, m.index));
+      const form = formOf(sameLength && !opens ? text.slice(m.index, end) : m[0], m[0]);
+      const sep = prev < 0 ? -1 : separation(lower, prevEnd, m.index);
       if (sep >= 0) {
         if (pairCount === pairs.length) {
           const grown = new Float64Array(pairs.length * 2);
           grown.set(pairs);
           pairs = grown;
         }
-        pairs[pairCount++] = prev * PAIR_BASE + id * 2 + sep;
+        pairs[pairCount++] = prev * PAIR_BASE + form * 2 + sep;
       }
-      prev = id;
-      prevEnd = m.index + m[0].length;
+      prev = formWord[form] as number;
+      prevEnd = end;
     }
+  }
+  const writtenAs: number[] = new Array(folded.length).fill(-1);
+  for (let form = 0; form < formText.length; form++) {
+    const id = formWord[form] as number;
+    const best = writtenAs[id] as number;
+    if (best < 0 || (formCount[form] as number) > (formCount[best] as number)) writtenAs[id] = form;
   }
   const common = new Set(
     counts
@@ -121,18 +145,26 @@ export async function countWordPairs(verses: readonly Verse[]): Promise<WordPair
     const first = Math.floor(pair / PAIR_BASE);
     const rest = pair - first * PAIR_BASE;
     const second = rest >> 1;
+    const secondWord = formWord[second] as number;
     if (first !== listOf) {
       flush();
       listOf = first;
     }
-    if (count < MIN_COUNT || common.has(second)) continue;
+    if (count < MIN_COUNT || common.has(secondWord)) continue;
     list.push({
-      word: written[second] as string,
-      folded: folded[second] as string,
+      word: formText[second] as string,
+      folded: folded[secondWord] as string,
       sep: rest & 1 ? "'" : ' ',
       count,
     });
   }
   flush();
-  return { followers: (f) => kept.get(f) ?? [] };
+  return {
+    followers: (f) => kept.get(f) ?? [],
+    writtenAs: (f) => {
+      const id = ids.get(f);
+      const form = id === undefined ? -1 : (writtenAs[id] as number);
+      return form < 0 ? undefined : formText[form];
+    },
+  };
 }
