@@ -63,16 +63,20 @@ async function correction(service: Service, version: VersionText, text: string):
 }
 
 /**
- * The ranking of a query: when it finds nothing and its correction finds something, the
- * correction's; when neither finds anything, verses holding any of its words.
+ * The ranking of a query: when no verse holds all its words and its correction finds some that
+ * do (or finds anything where the query finds nothing), the correction's; when neither finds
+ * anything, verses holding any of its words.
  */
 async function rankOrCorrect(service: Service, version: VersionText, text: string): Promise<Ranking> {
   const suggest = await correction(service, version, text);
   const own = await rankQuery(service, version, text);
-  if (own.positions.length > 0) return { positions: own.positions, suggest, searched: text };
+  if (own.positions.length > 0 && (own.all > 0 || !suggest))
+    return { positions: own.positions, suggest, searched: text };
   if (suggest) {
     const corrected = await rankQuery(service, version, suggest);
-    if (corrected.positions.length > 0) return { positions: corrected.positions, suggest, searched: suggest };
+    const better = own.positions.length === 0 ? corrected.positions.length > 0 : corrected.all > 0;
+    if (better) return { positions: corrected.positions, suggest, searched: suggest };
+    if (own.positions.length > 0) return { positions: own.positions, suggest, searched: text };
   }
   return { positions: (await rankQuery(service, version, text, true)).positions, suggest, searched: text };
 }

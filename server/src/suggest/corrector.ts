@@ -188,19 +188,31 @@ export function createCorrector(source: CorrectorSource): Corrector {
       }
       const typed = new Set(fixes.map((f) => fold(text.slice(f.start, f.end))));
       const before = await finds(text, 'keep', typed);
-      const weighed: { phrase: string; found: [number, number]; distance: number; order: number }[] = [];
+      const weighed: {
+        phrase: string;
+        found: [number, number];
+        distance: number;
+        far: boolean;
+        order: number;
+      }[] = [];
       for (const pick of picks(fixes)) {
         const phrase = apply(text, fixes, pick);
         if (weighed.some((w) => w.phrase === phrase)) continue;
         const focus = new Set(pick.map((p, i) => fold(fixes[i]?.choices[p]?.word ?? '')));
         const found = await finds(phrase, 'drop', focus);
         const distance = pick.reduce((sum, p, i) => sum + (fixes[i]?.choices[p]?.distance ?? 0), 0);
-        weighed.push({ phrase, found, distance, order: weighed.length });
+        const far = pick.some((p, i) => (fixes[i]?.choices[p]?.distance ?? 0) >= 2);
+        weighed.push({ phrase, found, distance, far, order: weighed.length });
       }
       // Among the nearest corrections, the one that finds most; one that finds no more than the
       // query is none.
+      // Two letters off reach many words: such a correction of a query of several words must
+      // also find the corrected word between its typed neighbours somewhere ("el hijo pródigo"
+      // is no "el hijo podido").
+      const several = tokenize(text).length > 1;
       const out = weighed
         .filter((w) => w.found[0] > before[0] || w.found[1] > before[1])
+        .filter((w) => !several || !w.far || w.found[0] > 0)
         .sort(
           (a, b) =>
             a.distance - b.distance ||
