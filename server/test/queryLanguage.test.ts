@@ -72,8 +72,9 @@ describe('query language on the fixture', () => {
     // Neither verse holds "works"; the topic brings them in.
     expect(refs(record.hits)).toEqual(['1cor 13:13', 'john 3:16']);
     const love = await search('love');
-    // Two verses that hold the word, then one of the topic's that does not, and so on.
-    expect(refs(love.hits)).toEqual(['jude 1:21', 'matt 6:5', '1cor 13:1', 'john 3:16', '1cor 13:13']);
+    // Two verses that hold the word, then one of the topic's that does not, and so on; the older
+    // versions' "charity" counts as "love".
+    expect(refs(love.hits)).toEqual(['jude 1:21', 'matt 6:5', '1cor 13:13', 'john 3:16', '1cor 13:1']);
   });
 
   it('bounds the work of one query', () => {

@@ -30,6 +30,7 @@ describe('older English folded onto today’s', () => {
     ['crieth', 'cry'],
     ['thou', 'you'],
     ['begotten', 'born'],
+    ['charity', 'love'],
     ['labour', 'labor'],
     ['honoured', 'honored'],
     ['forest', 'forest'],
@@ -69,6 +70,16 @@ describe('plain words', () => {
     expect(hits[0]).toBe(first);
   });
 
+  it.each([
+    ['a run of three typed words held', 'la verdad os hara libres', 'rvb', 'john 8:32'],
+    ['two of the rarer words held', 'el espiritu esta dispuesto pero la carne es debil', 'rvb', 'matt 26:41'],
+    ['the verses of a place a word names', 'the walls of jericho', 'kjv2', 'josh 6:20'],
+    ['a topic a word names, "mite", which the version lacks', "the widow's mite", 'web', 'mark 12:42'],
+  ])('finds a verse holding less of the query when few hold more: %s', async (_, q, v, verse) => {
+    const hits = refs((await search(q, v, v === 'rvb' ? 'es' : 'en_us')).hits);
+    expect(hits).toContain(verse);
+  });
+
   it('keeps the strict meaning of phrases and operators', async () => {
     expect((await search('"only begotten son"', 'web')).totalHits).toBe(0);
     expect((await search('+shepherd +samaritan', 'web')).totalHits).toBe(0);
@@ -105,5 +116,10 @@ describe('corrections', () => {
   it('offers nothing for a right query', async () => {
     expect(await sug('david and goliath')).toEqual([]);
     expect((await search('david and goliath', 'kjv2')).suggest).toBe('');
+    // A word the text lacks, two letters from words that never follow its neighbours.
+    expect(await sug('el hijo prodigo', 'es')).toEqual([]);
+    const lacking = await search('el hijo prodigo', 'rvb', 'es');
+    expect(lacking).toMatchObject({ suggest: '' });
+    expect(lacking.totalHits).toBeGreaterThan(0);
   });
 });

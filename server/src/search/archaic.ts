@@ -54,6 +54,8 @@ const ENGLISH_TABLE: Record<string, string> = {
   betwixt: 'between',
   brethren: 'brothers',
   oft: 'often',
+  // The older versions' word for the love of 1 Corinthians 13.
+  charity: 'love',
   // The divine name some versions write out where others write LORD.
   yahweh: 'lord',
   jehovah: 'lord',

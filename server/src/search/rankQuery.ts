@@ -99,10 +99,18 @@ export async function rankQuery(
 ): Promise<QueryRanking> {
   const tokens = bareTokens(text);
   let ranking: QueryRanking;
+  // Only plain words name a topic: an expression means what it says.
+  const named = tokens ? service.topics.match(text) : undefined;
   if (tokens) {
+    // Topics that runs of a longer query's words name: their verses count as holding those words.
+    const tags = service.topics
+      .within(tokens)
+      .filter(({ topic }) => !named?.topics.includes(topic))
+      .map(({ topic, tokens }) => ({ tokens, positions: service.topics.positions(version, topic) }));
     ranking = await service.relevance(version).rank(
       tokens.map((t) => [t]),
       anyWord,
+      tags,
     );
   } else {
     const positions = await rankExpression(service, version, parseQuery(text).node, text);
@@ -117,8 +125,6 @@ export async function rankQuery(
       ]);
     }
   }
-  // Only plain words name a topic: an expression means what it says.
-  const named = tokens ? service.topics.match(text) : undefined;
   if (!named) return ranking;
   const verses = named.topics.map((t) => service.topics.positions(version, t)).filter((v) => v.length > 0);
   if (verses.length === 0) return ranking;

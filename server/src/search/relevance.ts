@@ -30,11 +30,20 @@ export interface RankedWords {
 
 export interface Relevance {
   /** With `anyWord`, verses holding any of the words follow those holding most. */
-  /** Each term a word, or a string of Chinese characters held together. */
-  rank(terms: string[][], anyWord?: boolean): Promise<RankedWords>;
+  /**
+   * Each term a word, or a string of Chinese characters held together; the verses of each tag
+   * count as holding its words.
+   */
+  rank(terms: string[][], anyWord?: boolean, tags?: Tag[]): Promise<RankedWords>;
   stem: Stemmer;
   /** Verses of the text that hold a word or its stem, roughly. */
   frequency(token: string): number;
+}
+
+/** Verses that count as holding some words of a query: those of a topic a run of its words names. */
+export interface Tag {
+  tokens: string[];
+  positions: ArrayLike<number>;
 }
 
 /** Fewer verses than this hold all the words, and those holding most of them follow. */
@@ -46,9 +55,16 @@ const RERANK = 200;
 const LOOSE = 400;
 /** A verse must hold at least this share of the query's weight to be found. */
 const MIN_COVERAGE = 0.5;
+/** When even those are few, verses holding this share, and two of the words or three in a row. */
+const LOW_COVERAGE = 0.25;
+/** Runs of three typed words tried, and what holding one adds to a verse found by fewer words. */
+const MAX_RUNS = 10;
+const RUN = 0.25;
 /** A word in more than this share of verses does not pick candidates on its own. */
 const COMMON = 1 / 8;
 const STEM_ONLY = 0.85;
+/** What holding a word through a topic's listing counts for, against holding it as written. */
+const TAGGED = 0.85;
 /** What a chapter holding several of the verses found adds to each of them. */
 const CHAPTER = 0.15;
 
@@ -98,13 +114,16 @@ export function createRelevance(source: RelevanceSource): Relevance {
     return opened;
   };
 
-  const termsOf = async (terms: string[][]): Promise<Term[]> => {
+  const termsOf = async (terms: string[][], tagged: Map<string, Set<number>>): Promise<Term[]> => {
     const out: Term[] = [];
     for (const tokens of terms) {
       const token = tokens.join(' ');
       const single = tokens.length === 1;
       const stop = single && stops.has(token);
-      const df = single ? frequency(token) : (await source.matches(wordNode(tokens))).length;
+      // A word only a topic's listing holds weighs as rare as that listing.
+      const df =
+        (single ? frequency(token) : (await source.matches(wordNode(tokens))).length) ||
+        (tagged.get(token)?.size ?? 0);
       out.push({
         token,
         tokens,
@@ -134,7 +153,13 @@ export function createRelevance(source: RelevanceSource): Relevance {
    * A verse's score: the share of the query's weight it holds, how much of the typed order it
    * keeps, and a little for brevity (a remembered verse is seldom the longest that holds the words).
    */
-  const score = (position: number, typed: Term[], distinct: Term[], total: number): [number, number] => {
+  const score = (
+    position: number,
+    typed: Term[],
+    distinct: Term[],
+    total: number,
+    tagged: Map<string, Set<number>>,
+  ): [number, number] => {
     const { stemOf } = store();
     const words = store().tokensOf(position);
     const stems = new Int32Array(words.length);
@@ -146,6 +171,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
         if (holdsRun(words, t.ids)) held += t.weight;
       } else if (t.word >= 0 && words.includes(t.word)) held += t.weight;
       else if (t.stem >= 0 && stems.includes(t.stem)) held += STEM_ONLY * t.weight;
+      else if (tagged.get(t.token)?.has(position)) held += TAGGED * t.weight;
     }
     let pairs = 0;
     let kept = 0;
@@ -165,6 +191,18 @@ export function createRelevance(source: RelevanceSource): Relevance {
     const coverage = total > 0 ? held / total : 1;
     const order = pairs > 0 ? kept / pairs : 0;
     return [coverage, coverage + 0.4 * order + 0.1 / (1 + words.length / 30)];
+  };
+
+  /** How many of the terms a verse holds, as written or by stem. */
+  const heldTerms = (position: number, terms: Term[]): number => {
+    const { stemOf } = store();
+    const words = store().tokensOf(position);
+    let k = 0;
+    for (const t of terms) {
+      if (t.word >= 0 && words.includes(t.word)) k++;
+      else if (t.stem >= 0 && words.some((w) => stemOf[w] === t.stem)) k++;
+    }
+    return k;
   };
 
   /** How many of the verses found lie in each chapter: a story's chapter holds many of them. */
@@ -187,13 +225,17 @@ export function createRelevance(source: RelevanceSource): Relevance {
     total: number,
     minCoverage: number,
     chapters: Map<number, number>,
+    tagged: Map<string, Set<number>>,
+    runs?: Set<number>,
   ): number[] => {
     const scored: { p: number; s: number }[] = [];
     for (let i = 0; i < count; i++) {
       const p = positions[i] as number;
-      const [coverage, s] = score(p, typed, distinct, total);
+      const [coverage, s] = score(p, typed, distinct, total, tagged);
       const beside = (chapters.get(source.chapterOf(p)) ?? 1) - 1;
-      if (coverage >= minCoverage) scored.push({ p, s: s + CHAPTER * Math.min(1, beside / 4) });
+      const run = runs?.has(p) ? RUN : 0;
+      if (coverage >= minCoverage || run > 0)
+        scored.push({ p, s: s + run + CHAPTER * Math.min(1, beside / 4) });
     }
     // A stable sort: among equals the engine's order, or the verse order.
     scored.sort((a, b) => b.s - a.s);
@@ -203,8 +245,19 @@ export function createRelevance(source: RelevanceSource): Relevance {
   return {
     stem,
     frequency,
-    async rank(terms, anyWord = false) {
-      const typed = await termsOf(terms);
+    async rank(terms, anyWord = false, tags = []) {
+      // Each word of a tag, with the verses that count as holding it.
+      const tagged = new Map<string, Set<number>>();
+      for (const tag of tags) {
+        if (tag.positions.length > LOOSE || tag.tokens.every((t) => stops.has(t))) continue;
+        for (const t of tag.tokens) {
+          if (stops.has(t)) continue;
+          const set = tagged.get(t) ?? new Set<number>();
+          for (let i = 0; i < tag.positions.length; i++) set.add(tag.positions[i] as number);
+          tagged.set(t, set);
+        }
+      }
+      const typed = await termsOf(terms, tagged);
       const distinct = [...new Map(typed.map((t) => [t.token, t])).values()];
       const total = distinct.reduce((sum, t) => sum + t.weight, 0);
       // Stop words need not be held: they only order the verses that hold the rest.
@@ -218,26 +271,35 @@ export function createRelevance(source: RelevanceSource): Relevance {
       let out: number[];
       const strictChapters = chapterCounts([strict]);
       if (strict.length <= WEIGH_ALL) {
-        out = order(strict, strict.length, typed, distinct, total, 0, strictChapters);
+        out = order(strict, strict.length, typed, distinct, total, 0, strictChapters, tagged);
       } else {
         const ranked = await source.search(nodeOf(required, 'and'));
-        out = order(ranked, RERANK, typed, distinct, total, 0, strictChapters);
+        out = order(ranked, RERANK, typed, distinct, total, 0, strictChapters, tagged);
         for (let i = RERANK; i < ranked.length; i++) out.push(ranked[i] as number);
       }
       if (strict.length >= RELAX_BELOW || required.length < 2)
         return { positions: Int32Array.from(out), all: strict.length };
 
-      // Candidates from the rarer words, each verse weighed by the words it could hold at most.
-      const pickers = content.filter((t) => t.df <= n * COMMON);
-      const rarest = [...content].sort((a, b) => b.weight - a.weight)[0];
+      // Candidates from the rarer words, each verse weighed by the words it could hold at most;
+      // a word the version lacks picks nothing.
+      const present = content.filter((t) => t.df > 0);
+      const pickers = present.filter((t) => t.df <= n * COMMON);
+      const rarest = [...present].sort((a, b) => b.weight - a.weight)[0];
       const chosen = pickers.length > 0 ? pickers : rarest ? [rarest] : [];
       const unpicked = total - chosen.reduce((sum, t) => sum + t.weight, 0);
       const reach = new Float64Array(n);
       const touched: number[] = [];
       for (const t of chosen) {
-        for (const p of await source.matches(wordNode(t.tokens))) {
+        const holding = await source.matches(wordNode(t.tokens));
+        for (const p of holding) {
           if (reach[p] === 0) touched.push(p);
           reach[p] = (reach[p] ?? 0) + t.weight;
+        }
+        const inText = new Set(holding);
+        for (const p of tagged.get(t.token) ?? []) {
+          if (inText.has(p)) continue;
+          if (reach[p] === 0) touched.push(p);
+          reach[p] = (reach[p] ?? 0) + TAGGED * t.weight;
         }
       }
       for (const p of strict) reach[p] = 0;
@@ -245,6 +307,30 @@ export function createRelevance(source: RelevanceSource): Relevance {
       let candidates = touched.filter((p) => (reach[p] ?? 0) > 0 && (reach[p] ?? 0) >= floor);
       if (candidates.length > LOOSE) {
         candidates = candidates.sort((a, b) => (reach[b] ?? 0) - (reach[a] ?? 0)).slice(0, LOOSE);
+      }
+      // A quote remembered in another version's words keeps some of its runs of words: "la
+      // verdad os" of "la verdad os hará libres".
+      const runs = new Set<number>();
+      // Unless one word carries most of the query's weight: a verse without it is no quote of it.
+      const dominant = present.find((t) => t.weight >= MIN_COVERAGE * total);
+      const inStrict = new Set(strict);
+      const picked = new Set(candidates);
+      for (let i = 0, tried = 0; i + 2 < typed.length && tried < MAX_RUNS; i++) {
+        const three = typed.slice(i, i + 3);
+        if (three.some((t) => t.tokens.length > 1) || three.every((t) => t.stop)) continue;
+        tried++;
+        const holding = await source.matches(wordNode(three.map((t) => t.token)));
+        // A run that many verses hold ("the lord is") tells nothing.
+        if (holding.length > LOOSE) continue;
+        if (dominant && !three.includes(dominant)) continue;
+        for (const p of holding) {
+          if (inStrict.has(p)) continue;
+          runs.add(p);
+          if (!picked.has(p)) {
+            picked.add(p);
+            candidates.push(p);
+          }
+        }
       }
       const chapters = chapterCounts([strict, candidates]);
       const relaxed = order(
@@ -255,8 +341,27 @@ export function createRelevance(source: RelevanceSource): Relevance {
         total,
         anyWord ? 0 : MIN_COVERAGE,
         chapters,
+        tagged,
+        runs,
       );
-      return { positions: Int32Array.from(out.concat(relaxed)), all: strict.length };
+      const found = out.concat(relaxed);
+      if (anyWord || found.length >= RELAX_BELOW || present.length < 2)
+        return { positions: Int32Array.from(found), all: strict.length };
+
+      // Still few: verses holding a couple of the rarer words, though less of the query's weight.
+      const seen = new Set(found);
+      const loose: number[] = [];
+      for (const p of touched) {
+        if (!seen.has(p) && (reach[p] ?? 0) >= LOW_COVERAGE * total - unpicked) loose.push(p);
+      }
+      const weighed =
+        loose.length > LOOSE
+          ? loose.sort((a, b) => (reach[b] ?? 0) - (reach[a] ?? 0)).slice(0, LOOSE)
+          : loose;
+      const held = order(weighed, weighed.length, typed, distinct, total, 0, chapters, tagged, runs).filter(
+        (p) => heldTerms(p, present) >= 2,
+      );
+      return { positions: Int32Array.from(found.concat(held)), all: strict.length };
     },
   };
 }

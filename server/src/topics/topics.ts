@@ -25,6 +25,11 @@ export interface TopicIndex {
    * case, accents, spacing, articles and plural endings. A word of a longer query names none.
    */
   match(query: string): TopicMatch | undefined;
+  /**
+   * The topics that runs of a longer query's words name ("red sea" in "parting of the red sea"),
+   * each with the words of its run.
+   */
+  within(tokens: string[]): { topic: Topic; tokens: string[] }[];
   /** The topic's verses that a version holds, in the topic's order. */
   positions(version: VersionText, topic: Topic): number[];
 }
@@ -33,9 +38,16 @@ const ARTICLES = new Set(['the', 'a', 'an']);
 
 const REF = /^([a-z0-9]+)\s+(\d+):(\d+)(?:\s*-\s*(\d+))?$/;
 
+/** Words of a topic name looked for within a longer query. */
+const MAX_RUN = 4;
+
 /** The key a name is looked up by: its words without articles, plurals made singular. */
 function nearKey(text: string): string {
-  return tokenize(text)
+  return keyOf(tokenize(text));
+}
+
+function keyOf(tokens: string[]): string {
+  return tokens
     .filter((w) => !ARTICLES.has(w))
     .map((w) => (w.length > 3 && w.endsWith('s') && !w.endsWith('ss') ? w.slice(0, -1) : w))
     .join(' ');
@@ -95,6 +107,20 @@ export function createTopicIndex(topics: Topic[]): TopicIndex {
     match(query) {
       const found = byKey.get(nearKey(query));
       return found ? { topics: [found] } : undefined;
+    },
+    within(tokens) {
+      const out: { topic: Topic; tokens: string[] }[] = [];
+      for (let i = 0; i < tokens.length; i++) {
+        for (let k = 1; k <= MAX_RUN && i + k <= tokens.length; k++) {
+          if (k === tokens.length) continue;
+          const run = tokens.slice(i, i + k);
+          if (ARTICLES.has(run[0] as string)) continue;
+          const key = keyOf(run);
+          const found = key ? byKey.get(key) : undefined;
+          if (found && !out.some((o) => o.topic === found)) out.push({ topic: found, tokens: run });
+        }
+      }
+      return out;
     },
     positions(version, topic) {
       let perVersion = resolved.get(version);
