@@ -180,8 +180,18 @@ async function measureEnterToFrame(
   const queries = ['love', 'faith', 'light', 'peace', 'grace', 'mercy', 'truth', 'hope'];
   const frames: Array<readonly [number, number]> = [];
   const fetches: number[] = [];
+  const fetchOnce = (query: string): Promise<number> =>
+    page.evaluate(async (q) => {
+      const t0 = performance.now();
+      const res = await fetch(`/vtr/js/s?l=en_us&v=nab&q=${encodeURIComponent(q)}&p=0`);
+      await res.json();
+      return performance.now() - t0;
+    }, query);
   for (let i = 0; i < 12; i++) {
     const q = queries[i % queries.length] ?? 'love';
+    // The service keeps recent answers: the app and the bare fetch both get a kept one, so they differ only
+    // by what the app does with it.
+    await fetchOnce(q);
     frames.push(
       await page.evaluate((query) => {
         const box = document.getElementById('sq') as HTMLInputElement;
@@ -195,14 +205,7 @@ async function measureEnterToFrame(
       }, q),
     );
     await page.waitForFunction(() => document.getElementById('busy')?.hidden !== false).catch(() => {});
-    fetches.push(
-      await page.evaluate(async (query) => {
-        const t0 = performance.now();
-        const res = await fetch(`/vtr/js/s?l=en_us&v=nab&q=${encodeURIComponent(query)}&p=0`);
-        await res.json();
-        return performance.now() - t0;
-      }, q),
-    );
+    fetches.push(await fetchOnce(q));
   }
   await context.close();
   return {

@@ -175,6 +175,10 @@ describe('verse texts', () => {
       ['gen', 'Genesis', 1, 6, '<em>six</em> <EM>x<br></em><i>'],
       ['gen', 'Genesis', 1, 7, 'seven'],
       ['gen', 'Genesis', 1, 5, 'five&nbsp;</div>'],
+      ['gen', 'Genesis', 1, 8, '<strong>eight'],
+      ['gen', 'Genesis', 1, 9, 'I <strong>love</strong> <STRONG>nine</STRONG>'],
+      ['gen', 'Genesis', 1, 10, '<strong>ten</em>'],
+      ['gen', 'Genesis', 1, 11, 'eleven'],
     ]);
     const blocks = [...set().querySelectorAll('.verse')];
     expect(blocks.map((b) => squash(b.textContent))).toEqual([
@@ -185,8 +189,13 @@ describe('verse texts', () => {
       '5 five',
       '6 six x',
       '7 seven',
+      '8 eight',
+      '9 I love nine',
+      '10 ten',
+      '11 eleven',
     ]);
-    expect(blocks.map((b) => b.querySelectorAll('em').length)).toEqual([0, 0, 1, 1, 0, 2, 0]);
+    expect(blocks.map((b) => b.querySelectorAll('em').length)).toEqual([0, 0, 1, 1, 0, 2, 0, 0, 0, 0, 0]);
+    expect(blocks.map((b) => b.querySelectorAll('strong').length)).toEqual([0, 0, 0, 0, 0, 0, 0, 1, 2, 1, 0]);
   });
 });
 

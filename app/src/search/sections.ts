@@ -58,8 +58,9 @@ function verseBlock(n: number, text: Node): HTMLElement {
   return block;
 }
 
-// Markup that cannot stay open past the end of its text: closed emphasis without nesting, and void elements.
-const CLOSED_MARKUP = /<em>[^<]*<\/em>|<(?:img|br)\b[^<>]*>/gi;
+// Markup that cannot stay open past the end of its text: closed emphasis or bold (the service's marks of the
+// words found) without nesting, and void elements.
+const CLOSED_MARKUP = /<(em|strong)>[^<]*<\/\1>|<(?:img|br)\b[^<>]*>/gi;
 
 /**
  * Sanitises a page of verse texts; one pass per text costs most of a page's rendering on a slow phone.
