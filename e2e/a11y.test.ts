@@ -45,14 +45,31 @@ describe('accessibility', () => {
         });
       }
       await page.goto(`${base}/`);
-      await settled(page, '#sq');
+      await settled(page, '#hints');
       const found: string[] = [];
-      found.push(...(await violations(page, 'start')));
+      found.push(...(await violations(page, 'start with the hints box')));
+
+      // A misspelling: the summary's did-you-mean link.
+      await page.fill('#sq', 'lvoe');
+      await page.press('#sq', 'Enter');
+      await page.waitForSelector('#sum:not(:empty)');
+      await page.waitForFunction(() => !!document.querySelector('#sum a.suggest, #sug:not([hidden]) a'));
+      found.push(...(await violations(page, 'did you mean')));
 
       await page.fill('#sq', query);
       await page.press('#sq', 'Enter');
       await page.waitForSelector('#set details');
       found.push(...(await violations(page, 'results')));
+
+      // A chapter that fails to load leaves its failure text on the Busy indicator.
+      await page.route('**/vtr/js/bvs/**', (route) => route.fulfill({ status: 500, body: '' }));
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      await page.locator('#set details > .verses').first().tap();
+      await settled(page, '#busy.ui-busy-b');
+      found.push(...(await violations(page, 'chapter failure')));
+      await page.unroute('**/vtr/js/bvs/**');
+      await page.click('#bback00');
+      await settled(page, '#spage');
 
       await page.fill('#sq', '?');
       await page.press('#sq', 'Enter');
@@ -77,6 +94,17 @@ describe('accessibility', () => {
       await page.keyboard.press('Enter');
       await settled(page, '#apps');
       found.push(...(await violations(page, 'quick links')));
+      await page.keyboard.press('Escape');
+
+      // The notice box, as a supplement would fill and open it.
+      await page.evaluate(() => {
+        (document.getElementById('noticeTitle') as HTMLElement).textContent = document.title;
+        (document.getElementById('noticeMessage') as HTMLElement).innerHTML =
+          '<p>A notice with a <a class="suggest">search link</a>.</p>';
+        (document.getElementById('noticeBox') as HTMLDialogElement).showModal();
+      });
+      await settled(page, '#noticeBox');
+      found.push(...(await violations(page, 'notice box')));
       await page.keyboard.press('Escape');
 
       await page.unroute('**/vtr/js/s?*');
