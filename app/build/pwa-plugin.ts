@@ -11,7 +11,7 @@ export const THEME_LIGHT = '#1f5f8b';
 export const THEME_DARK = '#14181c';
 const BACKGROUND = '#f7f7f4';
 
-interface IconSpec {
+interface IconDrawing {
   file: string;
   size: number;
   // Maskable icons keep their drawing inside the central 80 % that every mask shape leaves.
@@ -20,26 +20,26 @@ interface IconSpec {
   opaque?: boolean;
 }
 
-export const ICONS: readonly IconSpec[] = [
+export const ICONS: readonly IconDrawing[] = [
   { file: 'img/icon-192.png', size: 192 },
   { file: 'img/icon-512.png', size: 512 },
   { file: 'img/icon-maskable-512.png', size: 512, maskable: true },
   { file: 'img/apple-touch-icon.png', size: 180, opaque: true },
 ];
 
-export async function drawIcon(svg: Buffer, spec: IconSpec): Promise<Buffer> {
-  if (!spec.maskable && !spec.opaque) {
-    return sharp(svg, { density: 72 * (spec.size / 64) })
-      .resize(spec.size, spec.size)
+export async function drawIcon(svg: Buffer, icon: IconDrawing): Promise<Buffer> {
+  if (!icon.maskable && !icon.opaque) {
+    return sharp(svg, { density: 72 * (icon.size / 64) })
+      .resize(icon.size, icon.size)
       .png()
       .toBuffer();
   }
-  const inner = Math.round(spec.size * (spec.maskable ? 0.72 : 0.86));
+  const inner = Math.round(icon.size * (icon.maskable ? 0.72 : 0.86));
   const drawing = await sharp(svg, { density: 72 * (inner / 64) })
     .resize(inner, inner)
     .png()
     .toBuffer();
-  return sharp({ create: { width: spec.size, height: spec.size, channels: 4, background: THEME_LIGHT } })
+  return sharp({ create: { width: icon.size, height: icon.size, channels: 4, background: THEME_LIGHT } })
     .composite([{ input: drawing, gravity: 'centre' }])
     .flatten({ background: THEME_LIGHT })
     .png()
@@ -91,8 +91,8 @@ export function pwaPlugin(iconSvgPath: string): Plugin {
     },
     async generateBundle() {
       const svg = readFileSync(iconSvgPath);
-      for (const spec of ICONS)
-        this.emitFile({ type: 'asset', fileName: spec.file, source: await drawIcon(svg, spec) });
+      for (const icon of ICONS)
+        this.emitFile({ type: 'asset', fileName: icon.file, source: await drawIcon(svg, icon) });
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
