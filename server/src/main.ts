@@ -43,7 +43,7 @@ async function serve(port: number, host: string, processes: number): Promise<str
   await app.listen({ port, host });
   const { library, stats } = service;
   const held = [...library.versions.values()].map(
-    (v) => `${v.info.code} (${v.info.name}, ${v.verses.length} verses)`,
+    (v) => `${v.info.code} (${v.info.name}, ${v.verseCount} verses)`,
   );
   const standIns = strict
     ? 'none (--strict)'

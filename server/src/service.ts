@@ -3,12 +3,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LRUCache } from 'mnemonist';
 import { tokenize } from './library/fold';
-import { indexVersion, type Library, loadCatalogue, type VersionText } from './library/library';
+import { type Library, lazyVersionText, loadCatalogue, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
 import type { SearchEngine } from './search/engine';
 import { createEnginePool, defaultThreads, type EnginePool } from './search/enginePool';
 import type { IndexRef } from './search/engineWorker';
-import { readVerses, readVocabulary } from './search/ftsIndex';
+import { countVerses, readVerses, readVocabulary } from './search/ftsIndex';
 import { ensureIndexFiles, openIndexFile, readProblems } from './search/indexStore';
 import type { QueryNode } from './search/query';
 import { createRelevance, type Relevance } from './search/relevance';
@@ -73,7 +73,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     const db = openIndexFile(path);
     catalogue.problems.push(...readProblems(db));
     const strings = hasStems(info.lang) ? undefined : readVocabulary(db, 'strings');
-    return { info, db, verses: readVerses(db), vocabulary: readVocabulary(db), strings };
+    return { info, db, vocabulary: readVocabulary(db), strings };
   });
   const topicsFile = join(options.dataDir, 'topics.tsv');
   const topicList = existsSync(topicsFile)
@@ -81,7 +81,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     : [];
 
   const versions = new Map<string, VersionText>(
-    indexes.map((x) => [x.info.code, indexVersion(x.info, x.verses)]),
+    indexes.map((x) => [x.info.code, lazyVersionText(x.info, countVerses(x.db), () => readVerses(x.db))]),
   );
   const library: Library = { ...catalogue, versions };
   const cacheSize = options.resultCache ?? 512;
@@ -91,7 +91,20 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const sqlite = createEnginePool(indexFiles, versionWords, options.threads ?? defaultThreads(), cacheSize);
   const byLang = new Map<string, Vocabulary[]>();
   for (const x of indexes) byLang.set(x.info.lang, [...(byLang.get(x.info.lang) ?? []), x.vocabulary]);
-  const vocabularies = new Map([...byLang].map(([lang, parts]) => [lang, mergeVocabularies(parts)]));
+  // A language's texts merged into one vocabulary when first asked for: start-up need not wait.
+  const merged = new Map<string, Vocabulary>();
+  const vocabularies = {
+    get(lang: string): Vocabulary | undefined {
+      const parts = byLang.get(lang);
+      if (!parts) return undefined;
+      let vocabulary = merged.get(lang);
+      if (!vocabulary) {
+        vocabulary = mergeVocabularies(parts);
+        merged.set(lang, vocabulary);
+      }
+      return vocabulary;
+    },
+  };
   const names = new Set<string>();
   for (const b of library.books)
     for (const n of Object.values(b.names)) for (const w of tokenize(n.name)) names.add(w);
@@ -158,7 +171,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       if (!index) throw new Error(`no index for version ${code}`);
       r = createRelevance({
         lang: version.info.lang,
-        size: version.verses.length,
+        size: version.verseCount,
         vocabulary: index.vocabulary,
         store: () => openWordStore(index.db),
         search: (node) => sqlite.search(code, node),
@@ -194,7 +207,10 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       topics: topicList,
       texts: indexes.map((x) => ({
         lang: x.info.lang,
-        verses: x.verses,
+        // Read only when completions first count this text's phrases.
+        get verses() {
+          return (versions.get(x.info.code) as VersionText).verses;
+        },
         vocabulary: x.vocabulary,
         strings: x.strings,
       })),
@@ -204,7 +220,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     rankings: cacheSize > 0 ? new LRUCache<string, Ranking>(cacheSize) : undefined,
     stats: {
       ms: performance.now() - started,
-      verses: indexes.reduce((n, x) => n + x.verses.length, 0),
+      verses: [...versions.values()].reduce((n, v) => n + v.verseCount, 0),
       built,
     },
   };

@@ -23,6 +23,8 @@ export interface VersionText {
   chapterAt: Map<string, number>;
   /** Book code → its chapters' indices into `chapters`, first and last. */
   bookSpan: Map<string, { first: number; last: number }>;
+  /** How many verses it holds. */
+  verseCount: number;
 }
 
 export interface Library {
@@ -58,7 +60,35 @@ export function indexVersion(info: VersionInfo, verses: Verse[]): VersionText {
     else bookSpan.set(v.book, { first: chapters.length, last: chapters.length });
     chapters.push({ book: v.book, chapter: v.chapter, start: i, end: i + 1 });
   }
-  return { info, verses, chapters, chapterAt, bookSpan };
+  return { info, verses, chapters, chapterAt, bookSpan, verseCount: verses.length };
+}
+
+/**
+ * A version whose verses are read on first use: most processes answer from a few of the versions
+ * held, and reading every text would hold up the start. `count` is known without reading them.
+ */
+export function lazyVersionText(info: VersionInfo, count: number, read: () => Verse[]): VersionText {
+  let built: VersionText | undefined;
+  const text = () => {
+    built ??= indexVersion(info, read());
+    return built;
+  };
+  return {
+    info,
+    verseCount: count,
+    get verses() {
+      return text().verses;
+    },
+    get chapters() {
+      return text().chapters;
+    },
+    get chapterAt() {
+      return text().chapterAt;
+    },
+    get bookSpan() {
+      return text().bookSpan;
+    },
+  };
 }
 
 export interface Catalogue {

@@ -73,6 +73,11 @@ function loaded(db: Database.Database, name: string): unknown[] | undefined {
   return json === undefined ? undefined : (JSON.parse(json) as unknown[]);
 }
 
+/** How many verses a built index holds, without reading them. */
+export function countVerses(db: Database.Database): number {
+  return db.prepare<[], number>('SELECT count(*) FROM texts').pluck().get() ?? 0;
+}
+
 /** The verses of a built index, in order. */
 export function readVerses(db: Database.Database): Verse[] {
   const rows = loaded(db, 'verses') as [string, number, number, string, string][] | undefined;
