@@ -185,8 +185,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   // Ready once the threads have opened the files and the spelling indexes are built, before
   // the port opens, so no request waits for them.
   let warmed = false;
-  const whenReady = sqlite.ready.then(() => {
-    for (const lang of new Set(indexes.map((x) => x.info.lang))) correctorFor(lang)?.warm();
+  const whenReady = sqlite.ready.then(async () => {
+    for (const lang of new Set(indexes.map((x) => x.info.lang))) await correctorFor(lang)?.warm();
     warmed = true;
   });
   return {

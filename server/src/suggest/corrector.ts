@@ -8,8 +8,11 @@ import type { Vocabulary } from '../search/vocabulary';
 export interface Corrector {
   /** Corrected queries, best first; empty when every word is right or no correction finds more. */
   phrases(query: string, max?: number): Promise<string[]>;
-  /** Builds the spelling index now rather than at the first request. */
-  warm(): void;
+  /**
+   * Builds the spelling index now rather than at the first request, in slices between which
+   * requests are answered; a request that needs it before then finishes it.
+   */
+  warm(): Promise<void>;
 }
 
 export interface CorrectorSource {
@@ -32,6 +35,8 @@ const WORD = /[\p{L}\p{M}\p{N}]+/gu;
 const MIN_LENGTH = 3;
 const MAX_LENGTH = 30;
 const OPERATORS = new Set(['AND', 'OR', 'NOT']);
+/** Words added to the spelling index between two turns of the event loop while warming. */
+const WARM_SLICE = 1000;
 /** A word the texts hold this seldom, one letter from a word held this often, is a misprint. */
 const MISPRINT = 2;
 const COMMON = 100;
@@ -66,20 +71,33 @@ export function createCorrector(source: CorrectorSource): Corrector {
   const { vocabulary, names, stem } = source;
   let index: SymSpell | undefined;
   let stemCounts: Map<string, number> | undefined;
-  const spelling = (): SymSpell => {
+  // Words not yet in the spelling index while it is built in slices.
+  let waiting: string[] | undefined;
+  const begin = (): SymSpell => {
     if (!index) {
       index = new SymSpell({ maxDistance: 2, verbosity: 2 });
-      for (const w of vocabulary.sorted) {
-        if (w.length >= MIN_LENGTH && w.length <= MAX_LENGTH && count(w) >= MIN_COUNT) index.add(w);
-      }
-      for (const w of names) if (w.length >= MIN_LENGTH && w.length <= MAX_LENGTH) index.add(w);
+      const fits = (w: string) => w.length >= MIN_LENGTH && w.length <= MAX_LENGTH;
+      waiting = vocabulary.sorted.filter((w) => fits(w) && count(w) >= MIN_COUNT);
+      for (const w of names) if (fits(w)) waiting.push(w);
+    }
+    return index;
+  };
+  const addWaiting = (max: number) => {
+    const into = begin();
+    const slice = waiting?.splice(0, max) ?? [];
+    for (const w of slice) into.add(w);
+  };
+  const spelling = (): SymSpell => {
+    const into = begin();
+    if (waiting && waiting.length > 0) addWaiting(waiting.length);
+    if (!stemCounts) {
       stemCounts = new Map();
       for (const [w, c] of vocabulary.counts) {
         const s = stem(w);
         stemCounts.set(s, (stemCounts.get(s) ?? 0) + c);
       }
     }
-    return index;
+    return into;
   };
   const count = (w: string) => vocabulary.counts.get(w) ?? (names.has(w) ? NAME_COUNT : 0);
   const held = (w: string) => Math.max(count(w), stemCounts?.get(stem(w)) ?? 0);
@@ -225,7 +243,12 @@ export function createCorrector(source: CorrectorSource): Corrector {
       cache.set(key, out);
       return out;
     },
-    warm() {
+    async warm() {
+      begin();
+      while (waiting && waiting.length > 0) {
+        addWaiting(WARM_SLICE);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       spelling();
     },
   };
