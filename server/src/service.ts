@@ -6,7 +6,7 @@ import { tokenize } from './library/fold';
 import { type Library, lazyVersionText, loadCatalogue, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
 import type { SearchEngine } from './search/engine';
-import { createEnginePool, defaultThreads, type EnginePool } from './search/enginePool';
+import { createEnginePool, defaultThreads, type EnginePool, type VocabularyOf } from './search/enginePool';
 import type { IndexRef } from './search/engineWorker';
 import { countVerses, readVerses, readVocabulary } from './search/ftsIndex';
 import { ensureIndexFiles, openIndexFile, readProblems } from './search/indexStore';
@@ -44,7 +44,7 @@ export interface Service {
   /** The index file of each held version. */
   indexFiles: IndexRef[];
   /** Each held version's words, by version code. */
-  vocabularies: Map<string, Vocabulary>;
+  vocabularies: VocabularyOf;
   /** Resolves once every part a request needs is ready; rejects when one cannot start. */
   whenReady: Promise<void>;
   isReady(): boolean;
@@ -69,11 +69,26 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const started = performance.now();
   const catalogue = loadCatalogue(options.dataDir);
   const { files, built } = await ensureIndexFiles(options.dataDir, catalogue, options.parallel ?? true);
+  // A version's words are read at its first use: reading all of them would hold up the start.
   const indexes = files.map(({ info, path }) => {
-    const db = openIndexFile(path);
+    const db = openIndexFile(path, false);
     catalogue.problems.push(...readProblems(db));
-    const strings = hasStems(info.lang) ? undefined : readVocabulary(db, 'strings');
-    return { info, db, vocabulary: readVocabulary(db), strings };
+    let vocabulary: Vocabulary | undefined;
+    let strings: Vocabulary | undefined;
+    return {
+      info,
+      db,
+      get vocabulary() {
+        vocabulary ??= readVocabulary(db);
+        return vocabulary;
+      },
+      /** Chinese: its frequent strings of characters. */
+      get strings() {
+        if (hasStems(info.lang)) return undefined;
+        strings ??= readVocabulary(db, 'strings');
+        return strings;
+      },
+    };
   });
   const topicsFile = join(options.dataDir, 'topics.tsv');
   const topicList = existsSync(topicsFile)
@@ -87,10 +102,10 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const cacheSize = options.resultCache ?? 512;
   // Full-text work runs in the search threads, which open the index files themselves.
   const indexFiles = files.map((f) => ({ code: f.info.code, lang: f.info.lang, path: f.path }));
-  const versionWords = new Map(indexes.map((x) => [x.info.code, x.vocabulary]));
+  const versionWords: VocabularyOf = { get: (code) => indexes.find((x) => x.info.code === code)?.vocabulary };
   const sqlite = createEnginePool(indexFiles, versionWords, options.threads ?? defaultThreads(), cacheSize);
-  const byLang = new Map<string, Vocabulary[]>();
-  for (const x of indexes) byLang.set(x.info.lang, [...(byLang.get(x.info.lang) ?? []), x.vocabulary]);
+  const byLang = new Map<string, (typeof indexes)[number][]>();
+  for (const x of indexes) byLang.set(x.info.lang, [...(byLang.get(x.info.lang) ?? []), x]);
   // A language's texts merged into one vocabulary when first asked for: start-up need not wait.
   const merged = new Map<string, Vocabulary>();
   const vocabularies = {
@@ -99,7 +114,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       if (!parts) return undefined;
       let vocabulary = merged.get(lang);
       if (!vocabulary) {
-        vocabulary = mergeVocabularies(parts);
+        vocabulary = mergeVocabularies(parts.map((x) => x.vocabulary));
         merged.set(lang, vocabulary);
       }
       return vocabulary;
@@ -211,8 +226,12 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         get verses() {
           return (versions.get(x.info.code) as VersionText).verses;
         },
-        vocabulary: x.vocabulary,
-        strings: x.strings,
+        get vocabulary() {
+          return x.vocabulary;
+        },
+        get strings() {
+          return x.strings;
+        },
       })),
     }),
     relevance,

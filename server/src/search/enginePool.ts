@@ -40,9 +40,14 @@ export function defaultThreads(processes = 1): number {
   return Math.max(1, Math.min(8, Math.floor(availableParallelism() / Math.max(1, processes))));
 }
 
+/** Each version's words by code, read when first asked for. */
+export interface VocabularyOf {
+  get(code: string): Vocabulary | undefined;
+}
+
 export function createEnginePool(
   refs: IndexRef[],
-  vocabularies: Map<string, Vocabulary>,
+  vocabularies: VocabularyOf,
   threads: number,
   cacheSize = 512,
 ): EnginePool {

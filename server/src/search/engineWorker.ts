@@ -4,6 +4,7 @@ import { readVocabulary } from './ftsIndex';
 import { openIndexFile } from './indexStore';
 import type { QueryNode } from './query';
 import { createSqliteEngine } from './sqliteEngine';
+import type { Vocabulary } from './vocabulary';
 
 export interface IndexRef {
   code: string;
@@ -25,10 +26,20 @@ export type EngineReply =
 const port = parentPort;
 if (port) {
   const refs = workerData as IndexRef[];
+  // Files are opened now, so a missing one fails the start; vocabularies are read at first use.
   const engine = createSqliteEngine(
     refs.map((r) => {
       const db = openIndexFile(r.path);
-      return { code: r.code, lang: r.lang, db, vocabulary: readVocabulary(db) };
+      let vocabulary: Vocabulary | undefined;
+      return {
+        code: r.code,
+        lang: r.lang,
+        db,
+        get vocabulary() {
+          vocabulary ??= readVocabulary(db);
+          return vocabulary;
+        },
+      };
     }),
   );
   port.on('message', (task: EngineTask) => {

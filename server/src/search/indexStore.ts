@@ -161,9 +161,14 @@ export async function ensureIndexFiles(
 }
 
 /** Opens an index file read-only, its pages mapped so that every process shares them. */
-export function openIndexFile(path: string): Database.Database {
+/**
+ * Opens an index file read-only. Mapped, its pages are shared by every thread and process that
+ * reads them; a connection that only reads a few large values at first use (`mapped` false)
+ * would keep them mapped, and counted as the process's memory, for no gain.
+ */
+export function openIndexFile(path: string, mapped = true): Database.Database {
   const db = new Database(path, { readonly: true, fileMustExist: true });
-  db.pragma('mmap_size = 1073741824');
+  if (mapped) db.pragma('mmap_size = 1073741824');
   return db;
 }
 

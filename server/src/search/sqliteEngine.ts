@@ -83,12 +83,15 @@ function mayMatchByStem(node: QueryNode, table: Table): boolean {
 }
 
 export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
+  const byCode = new Map(versions.map((v) => [v.code, v]));
+  // Each version's statements are prepared, and its vocabulary read, at its first query: a
+  // thread answers most queries from a few of the versions held.
   const tables = new Map<string, Table>();
-  for (const v of versions) {
+  const prepare = (v: IndexedVersion): Table => {
     const { counts } = v.vocabulary;
     const rows = v.db.prepare<[], number>(`SELECT max(rowid) FROM ${TABLE}`).pluck().get() ?? 0;
     const stem = hasStems(v.lang) ? createStemmer(v.lang, (w) => counts.has(w)) : undefined;
-    tables.set(v.code, {
+    return {
       ctx: { stem, vocabulary: v.vocabulary },
       rows,
       stemWords: v.db.prepare<[string], number>('SELECT words FROM stems WHERE stem = ?').pluck(),
@@ -105,12 +108,17 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       all: v.db
         .prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ? ORDER BY rank`)
         .pluck(),
-    });
-  }
+    };
+  };
 
   const tableOf = (version: string): Table => {
-    const table = tables.get(version);
-    if (!table) throw new Error(`no index for version ${version}`);
+    let table = tables.get(version);
+    if (!table) {
+      const v = byCode.get(version);
+      if (!v) throw new Error(`no index for version ${version}`);
+      table = prepare(v);
+      tables.set(version, table);
+    }
     return table;
   };
 
