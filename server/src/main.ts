@@ -38,8 +38,9 @@ async function serve(port: number, host: string, processes: number): Promise<str
   const strict = process.argv.includes('--strict');
   const service = await loadService({ dataDir, strict, threads: defaultThreads(processes) });
   const app = await buildServer({ service, appDir: resolve(root, 'dist/app') });
-  // The port opens only once searches can be answered: the threads and the spelling indexes.
-  await service.whenReady;
+  // The port opens once searches can be answered (the threads are up); /readyz waits for the
+  // spelling indexes too, which are built meanwhile between requests.
+  await service.whenAnswering;
   await app.listen({ port, host });
   const { library, stats } = service;
   const held = [...library.versions.values()].map(

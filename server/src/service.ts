@@ -45,7 +45,12 @@ export interface Service {
   indexFiles: IndexRef[];
   /** Each held version's words, by version code. */
   vocabularies: VocabularyOf;
-  /** Resolves once every part a request needs is ready; rejects when one cannot start. */
+  /**
+   * Resolves once requests can be answered: the search threads have opened the index files.
+   * Rejects when they cannot start.
+   */
+  whenAnswering: Promise<void>;
+  /** Resolves once every request is answered at full speed: the spelling indexes are built too. */
   whenReady: Promise<void>;
   isReady(): boolean;
   /** Stops the search threads. */
@@ -197,13 +202,18 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     }
     return r;
   };
-  // Ready once the threads have opened the files and the spelling indexes are built, before
-  // the port opens, so no request waits for them.
+  // The spelling indexes are built a slice at a time, while the threads start and then between
+  // requests: only a query with a word they may correct waits for its language's index.
   let warmed = false;
-  const whenReady = sqlite.ready.then(async () => {
+  const warming = (async () => {
+    await new Promise((resolve) => setImmediate(resolve));
     for (const lang of new Set(indexes.map((x) => x.info.lang))) await correctorFor(lang)?.warm();
+  })();
+  const whenReady = Promise.all([sqlite.ready, warming]).then(() => {
     warmed = true;
   });
+  // Whoever waits for neither must not see an unhandled rejection; those who wait see it.
+  whenReady.catch(() => {});
   return {
     library,
     strict: options.strict ?? false,
@@ -211,6 +221,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     pool: sqlite,
     indexFiles,
     vocabularies: versionWords,
+    whenAnswering: sqlite.ready,
     whenReady,
     isReady: () => warmed,
     close: () => sqlite.close(),

@@ -10,7 +10,7 @@ export interface Corrector {
   phrases(query: string, max?: number): Promise<string[]>;
   /**
    * Builds the spelling index now rather than at the first request, in slices between which
-   * requests are answered; a request that needs it before then finishes it.
+   * requests are answered; a request that needs it before then waits for it.
    */
   warm(): Promise<void>;
 }
@@ -73,6 +73,7 @@ export function createCorrector(source: CorrectorSource): Corrector {
   let stemCounts: Map<string, number> | undefined;
   // Words not yet in the spelling index while it is built in slices.
   let waiting: string[] | undefined;
+  let warming: Promise<void> | undefined;
   const begin = (): SymSpell => {
     if (!index) {
       index = new SymSpell({ maxDistance: 2, verbosity: 2 });
@@ -90,6 +91,9 @@ export function createCorrector(source: CorrectorSource): Corrector {
   const spelling = (): SymSpell => {
     const into = begin();
     if (waiting && waiting.length > 0) addWaiting(waiting.length);
+    return into;
+  };
+  const stemCountsOf = (): Map<string, number> => {
     if (!stemCounts) {
       stemCounts = new Map();
       for (const [w, c] of vocabulary.counts) {
@@ -97,13 +101,19 @@ export function createCorrector(source: CorrectorSource): Corrector {
         stemCounts.set(s, (stemCounts.get(s) ?? 0) + c);
       }
     }
-    return into;
+    return stemCounts;
   };
   const count = (w: string) => vocabulary.counts.get(w) ?? (names.has(w) ? NAME_COUNT : 0);
-  const held = (w: string) => Math.max(count(w), stemCounts?.get(stem(w)) ?? 0);
+  // Held more often than a misprint as written, a word needs neither its stem's count nor the
+  // spelling index: most queries are answered without either.
+  const held = (w: string) => {
+    const c = count(w);
+    return c > MISPRINT ? c : Math.max(c, stemCountsOf().get(stem(w)) ?? 0);
+  };
 
-  const fixesOf = (query: string): Fix[] => {
-    const fixes: Fix[] = [];
+  /** The words of a query that may be misspelt: held no more often than a misprint. */
+  const suspectsOf = (query: string) => {
+    const out: { start: number; end: number; folded: string; times: number }[] = [];
     for (const m of query.matchAll(WORD)) {
       const word = m[0];
       const start = m.index ?? 0;
@@ -120,9 +130,16 @@ export function createCorrector(source: CorrectorSource): Corrector {
       ) {
         continue;
       }
-      const found = spelling().search(folded);
       const times = held(folded);
-      if (times > MISPRINT) continue;
+      if (times <= MISPRINT) out.push({ start, end, folded, times });
+    }
+    return out;
+  };
+
+  const fixesOf = (suspects: ReturnType<typeof suspectsOf>): Fix[] => {
+    const fixes: Fix[] = [];
+    for (const { start, end, folded, times } of suspects) {
+      const found = spelling().search(folded);
       // One letter off at most in a short word: two would make it any other short word.
       const reach = folded.length <= 4 ? 1 : 2;
       const near = found
@@ -191,6 +208,17 @@ export function createCorrector(source: CorrectorSource): Corrector {
     return [inOrder, anyhow];
   };
   const cache = new LRUCache<string, string[]>(CACHED);
+  const warm = () => {
+    warming ??= (async () => {
+      begin();
+      stemCountsOf();
+      while (waiting && waiting.length > 0) {
+        await new Promise((resolve) => setImmediate(resolve));
+        addWaiting(WARM_SLICE);
+      }
+    })();
+    return warming;
+  };
 
   return {
     async phrases(query, max = 3) {
@@ -198,7 +226,11 @@ export function createCorrector(source: CorrectorSource): Corrector {
       const key = `${max}\u0000${text}`;
       const kept = cache.get(key);
       if (kept) return kept;
-      const fixes = fixesOf(text);
+      const suspects = suspectsOf(text);
+      // While the spelling index is being built, a query that needs it waits for it, without
+      // holding up the requests answered in between.
+      if (suspects.length > 0 && (!index || (waiting?.length ?? 0) > 0)) await warm();
+      const fixes = fixesOf(suspects);
       // Beyond a few unknown words a query is no misspelling of anything the texts hold.
       if (fixes.length === 0 || fixes.length > MAX_FIXES) {
         cache.set(key, []);
@@ -243,13 +275,6 @@ export function createCorrector(source: CorrectorSource): Corrector {
       cache.set(key, out);
       return out;
     },
-    async warm() {
-      begin();
-      while (waiting && waiting.length > 0) {
-        addWaiting(WARM_SLICE);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      spelling();
-    },
+    warm,
   };
 }
