@@ -53,8 +53,22 @@ function baselineData(): string {
   return dir;
 }
 
-/** Milliseconds from spawning the service to its first search answer, and its memory then. */
-async function startFigures(dir: string): Promise<{ ms: number; rssMb: number }> {
+interface StartFigures {
+  /** Spawn to the first search answered. */
+  ms: number;
+  /** Spawn to /readyz answering 200: the spelling indexes built too. */
+  readyMs: number;
+  /** Resident memory once ready and after a search in every version it holds. */
+  rssMb: number;
+}
+
+function rssMbOf(pid: number | undefined): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** From spawning the service: its first search answer, its readiness, and its memory then. */
+async function startFigures(dir: string): Promise<StartFigures> {
   const port = await freePort();
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -68,20 +82,33 @@ async function startFigures(dir: string): Promise<{ ms: number; rssMb: number }>
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  try {
+  const base = `http://127.0.0.1:${port}`;
+  const until = async (path: string) => {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
-      const ok = await fetch(`http://127.0.0.1:${port}/vtr/js/s?l=en_us&v=kjv2&q=love&p=0`).then(
+      const ok = await fetch(`${base}${path}`).then(
         (r) => r.ok,
         () => false,
       );
-      if (ok) break;
+      if (ok) return performance.now() - started;
       await new Promise((r) => setTimeout(r, 25));
     }
-    const ms = performance.now() - started;
-    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    return { ms, rssMb: rssKb / 1024 };
+  };
+  try {
+    const ms = await until('/vtr/js/s?l=en_us&v=kjv2&q=love&p=0');
+    const readyMs = await until('/readyz');
+    // Every version read and searched once, in its own language, so that all are held.
+    const versions = JSON.parse(readFileSync(join(dir, 'versions.json'), 'utf8'));
+    for (const [code, info] of Object.entries(versions.held as Record<string, { lang: string }>)) {
+      const l = info.lang === 'en' ? 'en_us' : info.lang;
+      const script = Object.entries(
+        (versions.byLanguage ?? {}) as Record<string, Record<string, string>>,
+      ).find(([, texts]) => Object.values(texts).includes(code))?.[0];
+      const q = encodeURIComponent(info.lang.startsWith('zh') ? '愛' : 'amor love amour');
+      await fetch(`${base}/vtr/js/s?l=${l}&v=${script ?? code}&q=${q}&p=0`);
+      await fetch(`${base}/vtr/js/s?l=${l}&v=${script ?? code}&q=lvoe&p=0`);
+    }
+    return { ms, readyMs, rssMb: rssMbOf(child.pid) };
   } finally {
     child.kill('SIGTERM');
   }
@@ -100,7 +127,10 @@ export async function runLanguagesBench(): Promise<void> {
       `  start to first answer  ${all.ms.toFixed(0)} ms against ${old.ms.toFixed(0)} ms  (${(all.ms / old.ms).toFixed(2)}x; target <= 3000 ms)`,
     );
     console.log(
-      `  resident memory        ${all.rssMb.toFixed(0)} MB against ${old.rssMb.toFixed(0)} MB  (${(all.rssMb / old.rssMb).toFixed(2)}x; target <= 1024 MB)`,
+      `  start to /readyz       ${all.readyMs.toFixed(0)} ms against ${old.readyMs.toFixed(0)} ms  (${(all.readyMs / old.readyMs).toFixed(2)}x; spelling indexes built)`,
+    );
+    console.log(
+      `  resident memory        ${all.rssMb.toFixed(0)} MB against ${old.rssMb.toFixed(0)} MB  (${(all.rssMb / old.rssMb).toFixed(2)}x; target <= 1024 MB; ready, every version searched)`,
     );
   } finally {
     rmSync(base, { recursive: true, force: true });
@@ -132,4 +162,5 @@ export async function runLanguagesBench(): Promise<void> {
     );
   }
   await app.close();
+  await service.close();
 }
