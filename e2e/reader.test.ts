@@ -103,6 +103,16 @@ describe('reading chapters on a phone', () => {
     expect((await blocks(page, 0))[2]).toBe(current);
     expect(await page.locator('#ccontent0 .kverse').count()).toBeGreaterThan(0);
 
+    // Go to Bottom lands on the very end, though verses out of view are laid out only when seen.
+    await tap(page, '#cbottom0');
+    const atEnd = () =>
+      page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1);
+    await expect.poll(atEnd).toBe(true);
+    await page.waitForTimeout(200);
+    expect(await atEnd()).toBe(true);
+    await tap(page, '#ctop0');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+
     await tap(page, '#bback00');
     await expect.poll(() => page.isVisible('#spage')).toBe(true);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(offset);
@@ -166,27 +176,96 @@ describe('reading chapters on a phone', () => {
   });
 });
 
+describe('reading by keyboard', () => {
+  const focused = (page: Page): Promise<string> =>
+    page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return a?.id || a?.closest('[id]')?.id || a?.tagName || '';
+    });
+
+  /** Presses Tab until `id` holds the focus. */
+  async function tabTo(page: Page, id: string): Promise<void> {
+    for (let i = 0; i < 12 && (await focused(page)) !== id; i++) await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(id);
+  }
+
+  it('opens a section, moves between ranks, adds a chapter, opens the external page and returns to the section', async () => {
+    const { page, context, errors } = await phone({ bible_version: 'web', show_hints: 'false' });
+    await search(page, 'love');
+    const section = page.locator('#set details').nth(1);
+    const sectionId = await section.getAttribute('id');
+    await section.locator('.verses').scrollIntoViewIfNeeded();
+    const offset = await page.evaluate(() => window.scrollY);
+    await section.locator('.verses').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => title(page, 1)).toMatch(/^2 \S/);
+    expect(await focused(page)).toBe('cinfo1');
+
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('nextp1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => title(page, 0)).toMatch(/^3 \S/);
+    expect(await focused(page)).toBe('cinfo0');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('prevp0');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => title(page, 1)).toMatch(/^2 \S/);
+
+    await tabTo(page, 'cnext1');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await blocks(page, 1)).length).toBe(3);
+    await expect.poll(() => focused(page)).toBe('cnext1');
+
+    const [current] = await blocks(page, 1);
+    await page.focus(`#${current} .exlink a`);
+    const opened = context.waitForEvent('page');
+    await page.keyboard.press('Enter');
+    const tab = await opened;
+    expect(tab.url()).toContain('/vtr/ex/web/');
+    await tab.close();
+    await page.bringToFront();
+
+    await tabTo(page, 'bback10');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.isVisible('#spage')).toBe(true);
+    await expect.poll(() => focused(page)).toBe(sectionId);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(offset);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the chapter screen for every reader', () => {
   it.each([
     ['light', 'en-US'],
     ['dark', 'en-US'],
     ['light', 'zh-TW'],
     ['dark', 'zh-TW'],
-  ] as const)('has no axe violation with a chapter and its neighbours (%s, %s)', async (scheme, locale) => {
+  ] as const)('has no axe violation, shown or failed (%s, %s)', async (scheme, locale) => {
     const { page, context, errors } = await phone({ show_hints: 'false' }, locale);
     await page.emulateMedia({ colorScheme: scheme });
-    await search(page, 'John 3:16');
+    const violations = async () => {
+      await settled(page);
+      const result = await new AxeBuilder({ page }).analyze();
+      return result.violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    };
+    await search(page, locale === 'zh-TW' ? '愛' : 'love');
     await openSection(page, 0);
     await expect.poll(() => page.locator('#ccontent0 .kverse').count()).toBeGreaterThan(0);
+    expect(await page.textContent('#bback00')).toContain(
+      locale === 'zh-TW' ? '返回搜索' : 'Return to Search',
+    );
     await tap(page, '#cnext0');
     await expect.poll(async () => (await blocks(page, 0)).length).toBe(3);
-    await settled(page);
-    const result = await new AxeBuilder({ page }).analyze();
-    const found = result.violations.map(
-      (v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-    expect(found).toEqual([]);
-    expect(errors).toEqual([]);
+    expect(await violations()).toEqual([]);
+
+    // The next rank's chapter fails: its title, the failure text and the footer.
+    await page.route('**/vtr/js/bvs/**', (route) => route.fulfill({ status: 503, body: '' }));
+    await swipe(page, 'left');
+    await expect.poll(() => page.isVisible('#busy')).toBe(true);
+    await expect.poll(() => page.getAttribute('#busy', 'data-style')).toBe('b');
+    expect(await violations()).toEqual([]);
+    expect(errors.filter((e) => !e.includes('503'))).toEqual([]);
     await context.close();
   });
 });

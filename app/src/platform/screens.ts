@@ -17,6 +17,7 @@ export { closePopup, isPopupOpen, openPopup } from './popups';
 export {
   contentHeight,
   scrollOffset,
+  scrollToEnd,
   scrollToOffset,
   setViewport,
   viewportHeight,
@@ -106,6 +107,8 @@ function display(id: string, transition: Transition, reverse: boolean, history: 
   if (!target || id === currentScreen()) return;
   // A screen change from an open panel takes over the panel's history entry.
   const overOverlay = history !== 'none' && takeOverlayEntry();
+  // Read while the layout is still clean: read after the screens change, it would force a layout.
+  const scrolled = scrollOffset() !== 0;
   closeAllPanels();
   const prev = currentScreen();
   if (prev) screenEl(prev)?.setAttribute('hidden', '');
@@ -124,7 +127,7 @@ function display(id: string, transition: Transition, reverse: boolean, history: 
   }
   target.removeAttribute('hidden');
   // Each screen starts at its top; show handlers restore an offset of their own.
-  if (scrollOffset() !== 0) scrollToOffset(0);
+  if (scrolled) scrollToOffset(0);
   for (const fn of [...(showHandlers.get(id) ?? [])]) {
     fn();
     if (current !== id) return;

@@ -1,4 +1,5 @@
 // Scrolling and measuring the window; replaceable, since a test DOM has no layout.
+import { afterPaint } from './timers';
 
 export interface Viewport {
   scrollTo(y: number): void;
@@ -42,4 +43,19 @@ export function viewportWidth(): number {
 /** Height of the whole page's content, the offset of its bottom end. */
 export function contentHeight(): number {
   return viewport.contentHeight();
+}
+
+/**
+ * Scrolls to the bottom of the content. Content that skips layout out of view takes its true height as it
+ * comes into view, a frame or two later, which moves the bottom: the scroll follows it for a few frames.
+ */
+export function scrollToEnd(): void {
+  let last = -1;
+  const follow = (frames: number): void => {
+    const end = viewport.contentHeight();
+    if (end !== last) scrollToOffset(end);
+    last = end;
+    if (frames > 0) afterPaint(() => follow(frames - 1));
+  };
+  follow(5);
 }

@@ -3,7 +3,6 @@ import { getMessage } from '../i18n/catalogue';
 import { byId, onTap, setText } from '../platform/dom';
 import {
   changePage,
-  contentHeight,
   type HistoryMode,
   onAddressEnter,
   onAddressLeave,
@@ -12,6 +11,7 @@ import {
   onScreenShow,
   onSwipe,
   scrollOffset,
+  scrollToEnd,
   scrollToOffset,
   showBusy,
   type Transition,
@@ -28,6 +28,8 @@ import { currentOpening, currentPage, cursor, nextOpening } from './cursor';
 import { renderChapter, requestNextChapter, requestPrevChapter } from './render';
 
 let hintsHider: () => void = () => {};
+// The section id the chapter screens were last opened from, out of the result list.
+let openedFrom = '';
 
 /** Hides the hints box without forcing it; the search screen's, wired at start-up. */
 export function setReaderHintsHider(fn: () => void): void {
@@ -43,6 +45,8 @@ function blankFiller(page: 0 | 1): void {
 /** Opens the chapter of a ranked section; `trans` is "slideup" from the result list, "slide" between ranks. */
 export function requestChapter(cid: string, vid?: number | string, trans: string = 'slideup'): void {
   if (!cid) return;
+  // Taken first: hiding and disabling the controls below takes the focus from them.
+  const active = document.activeElement;
   const parts = cid.split(SEP);
   let rank = 0;
   let book = 'gen';
@@ -55,13 +59,15 @@ export function requestChapter(cid: string, vid?: number | string, trans: string
   }
   const verse = vid === undefined || vid === '' ? 1 : Number(vid) || 1;
   const slide = trans === 'slide';
-  if (!slide) searchState.curScrollTop = scrollOffset();
+  if (!slide) {
+    searchState.curScrollTop = scrollOffset();
+    openedFrom = cid;
+  }
   cursor.preBCRank = cursor.curBCRank;
   cursor.curBCRank = rank;
   const page = currentPage();
-  setText(`cinfo${page}`, getMessage('msg_loading'));
-  blankFiller(page);
-  showChapterButtons(false);
+  // The screen changes before the loading state is written: the change reads the scroll offset, which
+  // after a write would cost a layout of the chapter being left.
   // A move between ranks takes the place of the rank it leaves, so Back returns to the results.
   changePage(
     `cpage${page}`,
@@ -69,8 +75,10 @@ export function requestChapter(cid: string, vid?: number | string, trans: string
     slide && cursor.preBCRank > cursor.curBCRank,
     slide ? 'replace' : 'push',
   );
+  setText(`cinfo${page}`, getMessage('msg_loading'));
+  blankFiller(page);
+  showChapterButtons(false);
   // Focus left behind on the screen just hidden moves to the new one's title (keyboard, screen reader).
-  const active = document.activeElement;
   if (active && active !== document.body && !byId(`cpage${page}`)?.contains(active)) {
     byId(`cinfo${page}`)?.focus({ preventScroll: true });
   }
@@ -109,9 +117,14 @@ export function swipeChapter(_fromRank: number, toRank: number, trans: string): 
 
 /** Returns to the search screen at the result list's saved offset. The Busy indicator is left as it is. */
 export function backToSearch(history: HistoryMode = 'push'): void {
+  const active = document.activeElement;
+  const keyboard =
+    active instanceof HTMLElement && !!active.closest('.screen.chapter') && active.matches(':focus-visible');
   hintsHider();
   changePage('spage', 'slidedown', false, history);
   scrollToOffset(searchState.curScrollTop);
+  // Someone reading by keyboard goes on from the section they opened, not from the top of the screen.
+  if (keyboard) byId(openedFrom)?.querySelector<HTMLElement>('.verses')?.focus({ preventScroll: true });
   trackView('#spage');
 }
 
@@ -134,7 +147,7 @@ function registerChapterScreen(page: 0 | 1, isTouchDevice: () => boolean): void 
   onTap(`nextp${page}`, () => swipeChapter(cursor.curBCRank, cursor.curBCRank + 1, 'slide'));
   onTap(`cprev${page}`, requestPrevChapter);
   onTap(`cnext${page}`, requestNextChapter);
-  onTap(`cbottom${page}`, () => scrollToOffset(contentHeight()));
+  onTap(`cbottom${page}`, scrollToEnd);
   onTap(`ctop${page}`, () => scrollToOffset(0));
 }
 

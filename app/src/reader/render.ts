@@ -173,6 +173,8 @@ export function renderChapter(data: ChapterRecord | null | undefined): void {
 
 function requestNeighbour(relative: -1 | 1): void {
   const prefix = relative === 1 ? 'cnext' : 'cprev';
+  // Disabling the pressed button takes the focus from it; it gets it back once the chapter is in.
+  const pressed = document.activeElement;
   disable(`${prefix}0`);
   disable(`${prefix}1`);
   showBusy(getMessage('msg_loading'), 'a');
@@ -187,6 +189,13 @@ function requestNeighbour(relative: -1 | 1): void {
     renderRelativeChapter(data, relative);
     enable(`${prefix}0`);
     enable(`${prefix}1`);
+    const focused = document.activeElement;
+    if (
+      pressed instanceof HTMLElement &&
+      pressed.id.startsWith(prefix) &&
+      (!focused || focused === document.body)
+    )
+      pressed.focus({ preventScroll: true });
   });
   const action = relative === 1 ? 'NextChapter' : 'PrevChapter';
   trackEvent('View', action, `${version}/${book} ${chapter}`, relative);

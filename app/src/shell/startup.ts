@@ -124,8 +124,10 @@ async function initSearchScreen(): Promise<void> {
 
 function showSearchScreen(): void {
   scrollToOffset(searchState.curScrollTop);
-  // The offset just restored must survive the focus.
-  if (viewportHeight() > 650) byId('sq')?.focus({ preventScroll: true });
+  // The offset just restored must survive the focus; a focus already placed on the screen (the section
+  // a keyboard reader comes back to) stays.
+  const placed = byId('spage')?.contains(document.activeElement) ?? false;
+  if (viewportHeight() > 650 && !placed) byId('sq')?.focus({ preventScroll: true });
   touchDevice = isTouchDevice();
   resetVisibles();
   // The moment the search box's Enter searches; the load benchmark reads it.
