@@ -179,6 +179,9 @@ describe('verse texts', () => {
       ['gen', 'Genesis', 1, 9, 'I <strong>love</strong> <STRONG>nine</STRONG>'],
       ['gen', 'Genesis', 1, 10, '<strong>ten</em>'],
       ['gen', 'Genesis', 1, 11, 'eleven'],
+      ['gen', 'Genesis', 1, 12, 'a &lt;b&gt; &quot;<strong>c</strong>&quot;&nbsp;'],
+      ['gen', 'Genesis', 1, 13, '&copy; <strong>x&amp;y</strong>'],
+      ['gen', 'Genesis', 1, 14, '&lt;img src=x onerror=alert(1)&gt;'],
     ]);
     const blocks = [...set().querySelectorAll('.verse')];
     expect(blocks.map((b) => squash(b.textContent))).toEqual([
@@ -193,9 +196,14 @@ describe('verse texts', () => {
       '9 I love nine',
       '10 ten',
       '11 eleven',
+      '12 a <b> "c"',
+      '13 © x&y',
+      '14 <img src=x onerror=alert(1)>',
     ]);
-    expect(blocks.map((b) => b.querySelectorAll('em').length)).toEqual([0, 0, 1, 1, 0, 2, 0, 0, 0, 0, 0]);
-    expect(blocks.map((b) => b.querySelectorAll('strong').length)).toEqual([0, 0, 0, 0, 0, 0, 0, 1, 2, 1, 0]);
+    const count = (tag: string) => blocks.map((b) => b.querySelectorAll(tag).length);
+    expect(count('em')).toEqual([0, 0, 1, 1, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(count('strong')).toEqual([0, 0, 0, 0, 0, 0, 0, 1, 2, 1, 0, 1, 1, 0]);
+    expect(count('img, b')).toEqual(Array(14).fill(0));
   });
 });
 

@@ -62,17 +62,42 @@ function verseBlock(n: number, text: Node): HTMLElement {
 // words found) without nesting, and void elements.
 const CLOSED_MARKUP = /<(em|strong)>[^<]*<\/\1>|<(?:img|br)\b[^<>]*>/gi;
 
+// Most verse texts are words, the service's marks and a few entities: built as nodes, they need no parser.
+const MARK = /<(em|strong)>([^<&]*)<\/\1>/gi;
+const ENTITIES: Record<string, string> = { amp: '&', nbsp: '\u00a0', quot: '"', gt: '>', lt: '<' };
+const ENTITY = /&(amp|nbsp|quot|gt|lt);/g;
+const decode = (text: string): string => text.replace(ENTITY, (_, name: string) => ENTITIES[name] ?? '');
+
+/** The text as nodes when it holds nothing but those; null when it needs the sanitiser. */
+function markedText(text: string): DocumentFragment | null {
+  if (text.replace(MARK, '').replace(ENTITY, '').search(/[<&]/) !== -1) return null;
+  const frag = document.createDocumentFragment();
+  let at = 0;
+  for (const m of text.matchAll(MARK)) {
+    if (m.index > at) frag.append(decode(text.slice(at, m.index)));
+    const el = document.createElement((m[1] ?? 'em').toLowerCase());
+    el.textContent = m[2] ?? '';
+    frag.append(el);
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) frag.append(decode(text.slice(at)));
+  return frag;
+}
+
 /**
  * Sanitises a page of verse texts; one pass per text costs most of a page's rendering on a slow phone.
- * A text with other markup goes alone, because an unclosed formatting element would carry over into the
- * texts after it. The rest share one pass, each in a wrapper marked with a fresh random title; the shared
- * pass is used only when every wrapper comes back whole, alone and in order.
+ * Plain marked texts are built directly. A text with other markup goes alone, because an unclosed
+ * formatting element would carry over into the texts after it. The rest share one pass, each in a wrapper
+ * marked with a fresh random title; the shared pass is used only when every wrapper comes back whole,
+ * alone and in order.
  */
 export function sanitizeTexts(texts: readonly string[]): Node[] {
   const out: Node[] = [];
   const plain: number[] = [];
   texts.forEach((t, i) => {
-    if (t.replace(CLOSED_MARKUP, '').includes('<')) out[i] = sanitize(t, 'inline');
+    const built = markedText(t);
+    if (built) out[i] = built;
+    else if (t.replace(CLOSED_MARKUP, '').includes('<')) out[i] = sanitize(t, 'inline');
     else plain.push(i);
   });
   if (plain.length === 0) return out;
