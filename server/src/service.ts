@@ -138,12 +138,15 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     const vocabulary = vocabularies.get(textLang);
     if (!c && vocabulary) {
       // A few texts of the language are enough to tell which correction finds most.
-      const codes = indexes
-        .filter((x) => x.info.lang === textLang)
-        .map((x) => x.info.code)
-        .slice(0, REFERENCE_TEXTS);
+      const weighed = indexes.filter((x) => x.info.lang === textLang).slice(0, REFERENCE_TEXTS);
+      const codes = weighed.map((x) => x.info.code);
       c = createCorrector({
         vocabulary,
+        // A word those texts lack finds nothing there, so it is never the correction offered.
+        offered:
+          weighed.length < (byLang.get(textLang)?.length ?? 0)
+            ? mergeVocabularies(weighed.map((x) => x.vocabulary))
+            : undefined,
         names,
         stem: createStemmer(textLang, (w) => vocabulary.counts.has(w)),
         stops: stopWordsOf(textLang),

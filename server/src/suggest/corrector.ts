@@ -17,6 +17,11 @@ export interface Corrector {
 
 export interface CorrectorSource {
   vocabulary: Vocabulary;
+  /**
+   * The words a correction may offer, with the counts that tell whether one is worth offering:
+   * those of the texts that `finds` weighs, when it weighs fewer than `vocabulary` holds.
+   */
+  offered?: Vocabulary;
   stem: Stemmer;
   /** Words that are right although the texts lack them (book and topic names). */
   names: ReadonlySet<string>;
@@ -78,7 +83,8 @@ export function createCorrector(source: CorrectorSource): Corrector {
     if (!index) {
       index = new SymSpell({ maxDistance: 2, verbosity: 2 });
       const fits = (w: string) => w.length >= MIN_LENGTH && w.length <= MAX_LENGTH;
-      waiting = vocabulary.sorted.filter((w) => fits(w) && count(w) >= MIN_COUNT);
+      const from = source.offered ?? vocabulary;
+      waiting = from.sorted.filter((w) => fits(w) && (from.counts.get(w) ?? 0) >= MIN_COUNT);
       for (const w of names) if (fits(w)) waiting.push(w);
     }
     return index;
