@@ -343,6 +343,33 @@ describe('rendering a chapter and its neighbours', () => {
   });
 });
 
+describe('glyph pictures and chapter names', () => {
+  it.each([
+    ['hkn1', 1],
+    ['nab', 0],
+  ])(
+    'in %s, bracketed syllables show as %i glyph pictures; a chapter name follows the heading',
+    async (version, glyphs) => {
+      await searchFor(THREE);
+      const { prefs } = await import('../src/prefs/preferences');
+      prefs.bversion = version;
+      page.http.respond(/\/vtr\/js\/bvs\/en_us\/\w+\/gen\/1\/1$/, 200, {
+        book: 'gen',
+        book_name: 'Genesis',
+        chapter: 1,
+        chapter_name: 'The Beginning',
+        verses: [{ verse: 1, content: 'In [ka] the beginning' }],
+      });
+      openRank(0);
+      await page.http.flush();
+      const block = el('p0bgenc1');
+      expect(block.querySelector('.chead')?.textContent).toBe(' Genesis  Chapter 1 The Beginning');
+      expect(block.querySelectorAll('img.font[src="fonts/ka.jpg"]')).toHaveLength(glyphs);
+      expect(block.querySelector('.kverse, .verse')?.textContent?.includes('[ka]')).toBe(glyphs === 0);
+    },
+  );
+});
+
 describe('Back and Forward between screens', () => {
   it('Back from a chapter returns as Return to Search does, after any number of rank moves', async () => {
     await searchFor(THREE);
