@@ -67,6 +67,8 @@ interface Outcome {
   empty: boolean;
   /** For misspelt cases: the right correction came first. Otherwise: a correction was offered. */
   corrected?: boolean;
+  /** Time to the first page, uncached. */
+  ms: number;
 }
 
 interface Scored {
@@ -78,9 +80,12 @@ async function serviceOutcome(app: FastifyInstance, item: KnownItem, wanted: Set
   const pages: Hit[][] = [];
   let sections = 0;
   let first: SearchRecord | undefined;
+  let ms = 0;
   for (let p = 0; p < MAX_PAGES && sections < SECTIONS; p++) {
     const q = item.q.replaceAll('"', '&quot;');
+    const started = performance.now();
     const res = await app.inject({ url: '/vtr/js/s', query: { l: item.lang, v: item.v, q, p: String(p) } });
+    if (p === 0) ms = performance.now() - started;
     if (res.statusCode !== 200) throw new Error(`"${item.q}" answered ${res.statusCode}`);
     const record = res.json<SearchRecord>();
     first ??= record;
@@ -95,6 +100,7 @@ async function serviceOutcome(app: FastifyInstance, item: KnownItem, wanted: Set
     rank: sectionRank(pages, wanted),
     empty: !first || first.hits.length === 0,
     corrected: item.fix ? phrases[0] === fold(item.fix) : offered,
+    ms,
   };
 }
 
@@ -129,15 +135,17 @@ function baselineOutcome(
 ): Outcome {
   const tokens = [...new Set(tokenize(item.q))];
   const expression = tokens.map((t) => `"${t}"`).join(` ${joiner} `);
+  const started = performance.now();
   const rows = db
     .prepare<[string, number], number>('SELECT rowid FROM t WHERE t MATCH ? ORDER BY rank LIMIT ?')
     .pluck()
     .all(expression, PAGE * MAX_PAGES);
+  const ms = performance.now() - started;
   const pages: Ref[][] = [];
   for (let i = 0; i < rows.length; i += PAGE) {
     pages.push(rows.slice(i, i + PAGE).map((id) => version.verses[id - 1] as Ref));
   }
-  return { rank: sectionRank(pages, wanted), empty: rows.length === 0 };
+  return { rank: sectionRank(pages, wanted), empty: rows.length === 0, ms };
 }
 
 const pct = (n: number, d: number) => (d === 0 ? '-' : `${((100 * n) / d).toFixed(0)} %`);
@@ -184,6 +192,12 @@ export async function runEvaluation(verbose = false): Promise<EvaluationFigures>
   const all: Scored = { name: 'FTS5 BM25, all words', outcomes: [] };
   const any: Scored = { name: 'FTS5 BM25, any word', outcomes: [] };
   try {
+    // One query in each version first, so that no case pays for opening its version's files.
+    for (const code of new Set(items.map((c) => c.v))) {
+      const lang = items.find((c) => c.v === code)?.lang ?? '';
+      await app.inject({ url: '/vtr/js/s', query: { l: lang, v: code, q: 'light of the world', p: '0' } });
+      tables.get(code)?.prepare('SELECT rowid FROM t WHERE t MATCH ? LIMIT 1').all('"light"');
+    }
     for (const item of items) {
       const version = service.library.versions.get(item.v) as VersionText;
       const db = tables.get(item.v) as Database.Database;
@@ -229,6 +243,13 @@ export async function runEvaluation(verbose = false): Promise<EvaluationFigures>
   }
   const mrr = (s: Scored) =>
     s.outcomes.reduce((sum, o) => sum + (o.rank >= 0 ? 1 / (o.rank + 1) : 0), 0) / s.outcomes.length;
+  const mean = (s: Scored) => s.outcomes.reduce((sum, o) => sum + o.ms, 0) / s.outcomes.length;
+  const worst = (s: Scored) => Math.max(...s.outcomes.map((o) => o.ms));
+  console.log(
+    `  first page, uncached, in process: service ${mean(ours).toFixed(1)} ms a query (slowest ${worst(ours).toFixed(0)} ms), ` +
+      `${(mean(ours) / mean(any)).toFixed(1)}x bare FTS5 any word (${mean(any).toFixed(2)} ms), ` +
+      `${(mean(ours) / mean(all)).toFixed(1)}x all words (${mean(all).toFixed(2)} ms)`,
+  );
   const better = Math.max(mrr(all), mrr(any));
   console.log(
     `  target MRR@10 >= 0.85 and >= better baseline + 0.15 (${(better + 0.15).toFixed(3)}): ${mrr(ours) >= 0.85 && mrr(ours) >= better + 0.15 ? 'met' : 'MISSED'}`,

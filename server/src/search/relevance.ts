@@ -315,14 +315,19 @@ export function createRelevance(source: RelevanceSource): Relevance {
       const dominant = present.find((t) => t.weight >= MIN_COVERAGE * total);
       const inStrict = new Set(strict);
       const picked = new Set(candidates);
-      for (let i = 0, tried = 0; i + 2 < typed.length && tried < MAX_RUNS; i++) {
+      const threes: Term[][] = [];
+      for (let i = 0; i + 2 < typed.length && threes.length < MAX_RUNS; i++) {
         const three = typed.slice(i, i + 3);
         if (three.some((t) => t.tokens.length > 1) || three.every((t) => t.stop)) continue;
-        tried++;
-        const holding = await source.matches(wordNode(three.map((t) => t.token)));
+        if (dominant && !three.includes(dominant)) continue;
+        threes.push(three);
+      }
+      const held3 = await Promise.all(
+        threes.map((three) => source.matches(wordNode(three.map((t) => t.token)))),
+      );
+      for (const holding of held3) {
         // A run that many verses hold ("the lord is") tells nothing.
         if (holding.length > LOOSE) continue;
-        if (dominant && !three.includes(dominant)) continue;
         for (const p of holding) {
           if (inStrict.has(p)) continue;
           runs.add(p);

@@ -68,12 +68,15 @@ async function correction(service: Service, version: VersionText, text: string):
  * anything, verses holding any of its words.
  */
 async function rankOrCorrect(service: Service, version: VersionText, text: string): Promise<Ranking> {
-  const suggest = await correction(service, version, text);
-  const own = await rankQuery(service, version, text);
-  if (own.positions.length > 0 && (own.all > 0 || !suggest))
+  // The query and its correction at once: the engine threads search them side by side.
+  const [own, suggest] = await Promise.all([
+    rankQuery(service, version, text),
+    correction(service, version, text),
+  ]);
+  const corrected = suggest ? await rankQuery(service, version, suggest) : undefined;
+  if (own.positions.length > 0 && (own.all > 0 || !corrected))
     return { positions: own.positions, suggest, searched: text };
-  if (suggest) {
-    const corrected = await rankQuery(service, version, suggest);
+  if (corrected) {
     const better = own.positions.length === 0 ? corrected.positions.length > 0 : corrected.all > 0;
     if (better) return { positions: corrected.positions, suggest, searched: suggest };
     if (own.positions.length > 0) return { positions: own.positions, suggest, searched: text };
