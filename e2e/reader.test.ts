@@ -166,8 +166,13 @@ describe('reading chapters on a phone', () => {
     expect(await page.textContent('#bback00')).toContain('Volver a la búsqueda');
     await swipe(page, 'left');
     await expect.poll(() => title(page, 1)).toMatch(/^4 \S/);
-    await tap(page, '#cnext1');
-    await expect.poll(async () => (await blocks(page, 1)).length).toBe(3);
+    await swipe(page, 'right');
+    await expect.poll(() => title(page, 0)).toMatch(/^3 \S/);
+    await tap(page, '#cprev0');
+    await expect.poll(async () => (await blocks(page, 0)).length).toBe(3);
+    await tap(page, '#cnext0');
+    await expect.poll(async () => (await blocks(page, 0)).length).toBe(5);
+    expect(await page.locator('#ccontent0 .kverse').count()).toBeGreaterThan(0);
     await page.goBack();
     await expect.poll(() => page.isVisible('#spage')).toBe(true);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(offset);
