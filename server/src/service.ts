@@ -108,7 +108,16 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   // Full-text work runs in the search threads, which open the index files themselves.
   const indexFiles = files.map((f) => ({ code: f.info.code, lang: f.info.lang, path: f.path }));
   const versionWords: VocabularyOf = { get: (code) => indexes.find((x) => x.info.code === code)?.vocabulary };
-  const sqlite = createEnginePool(indexFiles, versionWords, options.threads ?? defaultThreads(), cacheSize);
+  // The versions a fresh start searches in (those stood in for) rank at once in every thread.
+  const held = new Set(indexFiles.map((f) => f.code));
+  const warm = [...new Set(catalogue.standIns.values())].filter((c) => held.has(c));
+  const sqlite = createEnginePool(
+    indexFiles,
+    versionWords,
+    options.threads ?? defaultThreads(),
+    cacheSize,
+    warm,
+  );
   const byLang = new Map<string, (typeof indexes)[number][]>();
   for (const x of indexes) byLang.set(x.info.lang, [...(byLang.get(x.info.lang) ?? []), x]);
   // A language's texts merged into one vocabulary when first asked for: start-up need not wait.
@@ -201,6 +210,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         matches: (node) => sqlite.matches(code, node),
         chapterOf: (p) => chapterIndexOf(version)[p] ?? -1,
       });
+      // Ranking reads the verses' words and weighs them: the search threads do it, off the event loop.
+      r = { ...r, rank: (terms, anyWord = false) => sqlite.rank(code, terms, anyWord) };
       relevances.set(code, r);
     }
     return r;

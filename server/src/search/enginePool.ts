@@ -5,8 +5,9 @@ import { Worker } from 'node:worker_threads';
 import { LRUCache } from 'mnemonist';
 import { queryCost } from './budget';
 import type { SearchEngine } from './engine';
-import type { EngineReply, EngineTask, IndexRef } from './engineWorker';
+import type { EngineReply, EngineTask, EngineThreadData, IndexRef } from './engineWorker';
 import type { QueryNode } from './query';
+import type { RankedWords } from './relevance';
 import type { Vocabulary } from './vocabulary';
 
 /** A query estimated to read more index entries than this takes the costly lane. */
@@ -19,6 +20,8 @@ export interface EnginePool extends SearchEngine {
   /** Resolves once every thread has opened the index files. */
   ready: Promise<void>;
   isReady(): boolean;
+  /** The relevance ranking of plain words (each term a word or a run of characters). */
+  rank(version: string, terms: string[][], anyWord: boolean): Promise<RankedWords>;
   close(): Promise<void>;
 }
 
@@ -50,6 +53,8 @@ export function createEnginePool(
   vocabularies: VocabularyOf,
   threads: number,
   cacheSize = 512,
+  /** Versions each thread makes ready to rank before it starts taking queries. */
+  warm: string[] = [],
 ): EnginePool {
   // Answers by operation, version and query: the texts never change while we run.
   const cache = cacheSize > 0 ? new LRUCache<string, Int32Array>(cacheSize) : undefined;
@@ -82,7 +87,9 @@ export function createEnginePool(
   };
 
   const spawn = (): Thread => {
-    const worker = new Worker(new URL('./engineWorker.mjs', import.meta.url), { workerData: refs });
+    const worker = new Worker(new URL('./engineWorker.mjs', import.meta.url), {
+      workerData: { refs, warm } satisfies EngineThreadData,
+    });
     const thread: Thread = { worker, ready: false };
     worker.on('message', (msg: EngineReply | 'ready') => {
       if (msg === 'ready') {
@@ -134,20 +141,22 @@ export function createEnginePool(
 
   for (let i = 0; i < threads; i++) pool.push(spawn());
 
-  const run = (op: EngineTask['op'], version: string, node: QueryNode, limit: number) =>
+  /** Estimated index entries a task reads: what decides its lane. */
+  const costOf = (version: string, node: QueryNode) => {
+    const vocabulary = vocabularies.get(version);
+    return vocabulary ? queryCost(node, vocabulary) : Number.POSITIVE_INFINITY;
+  };
+
+  const enqueue = (task: EngineTask, cost: number) =>
     new Promise<EngineReply>((resolve, reject) => {
       if (closed) return reject(new Error('the search pool is closed'));
-      const vocabulary = vocabularies.get(version);
-      const cost = vocabulary ? queryCost(node, vocabulary) : Number.POSITIVE_INFINITY;
-      const job: Pending = {
-        task: { id: nextId++, op, version, node, limit },
-        costly: cost >= COSTLY,
-        resolve,
-        reject,
-      };
+      const job: Pending = { task, costly: cost >= COSTLY, resolve, reject };
       (job.costly ? costly : cheap).push(job);
       dispatch();
     });
+
+  const run = (op: 'search' | 'matches' | 'count', version: string, node: QueryNode, limit: number) =>
+    enqueue({ id: nextId++, op, version, node, limit }, costOf(version, node));
 
   const unwrap = <T extends EngineReply>(reply: EngineReply): T => {
     if ('error' in reply) throw new Error(reply.error);
@@ -164,10 +173,28 @@ export function createEnginePool(
     return positions;
   };
 
+  const ranked = new LRUCache<string, RankedWords>(Math.max(1, cacheSize));
+  const rank = async (version: string, terms: string[][], anyWord: boolean): Promise<RankedWords> => {
+    const key = `rank\u0000${version}\u0000${anyWord}\u0000${JSON.stringify(terms)}`;
+    const kept = cacheSize > 0 ? ranked.get(key) : undefined;
+    if (kept) return kept;
+    const node: QueryNode = {
+      kind: 'and',
+      must: terms.map((tokens) => ({ kind: tokens.length > 1 ? 'phrase' : 'word', tokens })),
+      not: [],
+    };
+    const reply = await enqueue({ id: nextId++, op: 'rank', version, terms, anyWord }, costOf(version, node));
+    const { positions, all } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
+    const result = { positions, all: all ?? positions.length };
+    if (cacheSize > 0) ranked.set(key, result);
+    return result;
+  };
+
   return {
     threads,
     ready,
     isReady: () => readyCount >= threads,
+    rank,
     search: (version, node) => positionsOf('search', version, node),
     matches: (version, node) => positionsOf('matches', version, node),
     async count(version, node) {

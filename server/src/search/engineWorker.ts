@@ -1,10 +1,14 @@
-// A search thread: opens the index files read-only and ranks the queries the pool hands it.
+// A search thread: opens the index files read-only and ranks the queries the pool hands it,
+// plain words with their whole relevance ranking, so none of it runs on the event loop.
 import { parentPort, workerData } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
 import { readVocabulary } from './ftsIndex';
 import { openIndexFile } from './indexStore';
 import type { QueryNode } from './query';
-import { createSqliteEngine } from './sqliteEngine';
+import { createRelevance, type Relevance } from './relevance';
+import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
 import type { Vocabulary } from './vocabulary';
+import { openWordStore } from './wordStore';
 
 export interface IndexRef {
   code: string;
@@ -12,53 +16,102 @@ export interface IndexRef {
   path: string;
 }
 
-export interface EngineTask {
-  id: number;
-  op: 'search' | 'matches' | 'count';
-  version: string;
-  node: QueryNode;
-  limit: number;
-}
+export type EngineTask =
+  | { id: number; op: 'search' | 'matches' | 'count'; version: string; node: QueryNode; limit: number }
+  | { id: number; op: 'rank'; version: string; terms: string[][]; anyWord: boolean };
 
 export type EngineReply =
-  { id: number; positions: Int32Array } | { id: number; count: number } | { id: number; error: string };
+  | { id: number; positions: Int32Array; all?: number }
+  | { id: number; count: number }
+  | { id: number; error: string };
+
+/** What a search thread is started with. */
+export interface EngineThreadData {
+  refs: IndexRef[];
+  /** Versions whose ranking is made ready before the thread reports ready. */
+  warm: string[];
+}
+
+/** A number for each verse's chapter, in verse order. */
+function chapterNumbers(db: Database.Database): Int32Array {
+  const rows = db.prepare<[], [string, number]>('SELECT book, chapter FROM texts ORDER BY pos').raw().all();
+  const out = new Int32Array(rows.length);
+  let n = -1;
+  let book = '';
+  let chapter = -1;
+  rows.forEach(([b, c], i) => {
+    if (b !== book || c !== chapter) {
+      n++;
+      book = b;
+      chapter = c;
+    }
+    out[i] = n;
+  });
+  return out;
+}
 
 const port = parentPort;
 if (port) {
-  const refs = workerData as IndexRef[];
+  const { refs, warm } = workerData as EngineThreadData;
   // Files are opened now, so a missing one fails the start; vocabularies are read at first use.
-  const engine = createSqliteEngine(
-    refs.map((r) => {
-      const db = openIndexFile(r.path);
-      let vocabulary: Vocabulary | undefined;
-      return {
-        code: r.code,
-        lang: r.lang,
-        db,
-        get vocabulary() {
-          vocabulary ??= readVocabulary(db);
-          return vocabulary;
-        },
-      };
-    }),
-  );
-  port.on('message', (task: EngineTask) => {
-    try {
-      if (task.op === 'count') {
-        port.postMessage({
-          id: task.id,
-          count: engine.countNow(task.version, task.node),
-        } satisfies EngineReply);
-      } else {
-        const positions =
-          task.op === 'matches'
-            ? engine.matchesNow(task.version, task.node)
-            : engine.searchNow(task.version, task.node, task.limit).positions;
-        port.postMessage({ id: task.id, positions } satisfies EngineReply, [positions.buffer as ArrayBuffer]);
-      }
-    } catch (err) {
-      port.postMessage({ id: task.id, error: err instanceof Error ? err.message : String(err) });
-    }
+  const versions: IndexedVersion[] = refs.map((r) => {
+    const db = openIndexFile(r.path);
+    let vocabulary: Vocabulary | undefined;
+    return {
+      code: r.code,
+      lang: r.lang,
+      db,
+      get vocabulary() {
+        vocabulary ??= readVocabulary(db);
+        return vocabulary;
+      },
+    };
   });
-  port.postMessage('ready');
+  const engine = createSqliteEngine(versions);
+  const relevances = new Map<string, Relevance>();
+  const relevanceOf = (code: string): Relevance => {
+    let r = relevances.get(code);
+    if (r) return r;
+    const v = versions.find((x) => x.code === code);
+    if (!v) throw new Error(`no index for version ${code}`);
+    const chapters = chapterNumbers(v.db);
+    r = createRelevance({
+      lang: v.lang,
+      size: chapters.length,
+      vocabulary: v.vocabulary,
+      store: () => openWordStore(v.db),
+      search: async (node) => engine.searchNow(code, node, Number.POSITIVE_INFINITY).positions,
+      matches: async (node) => engine.matchesNow(code, node),
+      chapterOf: (p) => chapters[p] ?? -1,
+    });
+    relevances.set(code, r);
+    return r;
+  };
+  const answer = async (task: EngineTask): Promise<EngineReply> => {
+    if (task.op === 'rank') {
+      const { positions, all } = await relevanceOf(task.version).rank(task.terms, task.anyWord);
+      return { id: task.id, positions, all };
+    }
+    if (task.op === 'count') return { id: task.id, count: engine.countNow(task.version, task.node) };
+    const positions =
+      task.op === 'matches'
+        ? engine.matchesNow(task.version, task.node)
+        : engine.searchNow(task.version, task.node, task.limit).positions;
+    return { id: task.id, positions };
+  };
+  port.on('message', (task: EngineTask) => {
+    answer(task).then(
+      (reply) => {
+        const transfer = 'positions' in reply ? [reply.positions.buffer as ArrayBuffer] : [];
+        port.postMessage(reply, transfer);
+      },
+      (err: unknown) =>
+        port.postMessage({ id: task.id, error: err instanceof Error ? err.message : String(err) }),
+    );
+  });
+  // A word no text holds: it builds what a ranking reads (word numbers, stem counts, chapters).
+  // A failure here is unhandled, so the thread fails and the start with it.
+  void Promise.all(warm.map((code) => relevanceOf(code).rank([['qqqqqqqq']]))).then(() =>
+    port.postMessage('ready'),
+  );
 }
