@@ -3,12 +3,16 @@ import { startService } from '../e2e/service';
 import { runAppBench } from './app';
 import { runEvaluation } from './evaluation';
 import { runFindingBench } from './finding';
+import { runHaproxyBench } from './haproxy';
 import { runLanguagesBench } from './languages';
 import { runPhoneBench } from './phone';
 import { runReaderBench } from './reader';
 import { runServerBench } from './server';
+import { runServiceLoadBench } from './serviceLoad';
 
 await runServerBench();
+await runServiceLoadBench();
+await runHaproxyBench().catch((err: unknown) => console.log(`\nScale-out with haproxy skipped: ${err}`));
 await runEvaluation();
 await runLanguagesBench();
 const service = await startService({ quiet: true });

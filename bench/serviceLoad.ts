@@ -1,0 +1,301 @@
+// The service under realistic load: distinct queries each sent once, a Zipf mix of the same list,
+// an adversarial load with costly queries, and the memory of one and of four processes, beside
+// bare FTS5 answering the same queries in this thread.
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import { loadCatalogue } from '../server/src/library/library';
+import { readVerses, readVocabulary, TABLE } from '../server/src/search/ftsIndex';
+import { ensureIndexFiles, openIndexFile } from '../server/src/search/indexStore';
+import { parseQuery } from '../server/src/search/query';
+import { createSqliteEngine } from '../server/src/search/sqliteEngine';
+import { freePort, type Started, startProcess, treeMemory } from './procs';
+import { type BenchQuery, costlyQueries, realisticQueries, seeded, zipfOrder } from './queryMix';
+
+const dataDir = resolve(import.meta.dirname, '../server/data');
+const VERSION = 'kjv2';
+
+export interface Latencies {
+  sent: number;
+  /** Answers with a status of 500 or more, or none at all. */
+  errors: number;
+  /** Answers with a 4xx status. */
+  refused: number;
+  p50: number;
+  p99: number;
+  max: number;
+  rps: number;
+}
+
+function searchPath(q: string): string {
+  const query = new URLSearchParams({ l: 'en_us', v: VERSION, q: q.replaceAll('"', '&quot;'), p: '0' });
+  return `/vtr/js/s?${query}`;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length === 0
+    ? 0
+    : (sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] as number);
+}
+
+function summary(times: number[], errors: number, refused: number, seconds: number): Latencies {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    sent: times.length + errors,
+    errors,
+    refused,
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    max: sorted.at(-1) ?? 0,
+    rps: times.length / seconds,
+  };
+}
+
+interface Context {
+  kind?: string;
+  sentAt?: number;
+}
+
+/**
+ * Load from autocannon where each request's path and class come from `next`, timed per class
+ * from the moment its request is built to its answer.
+ */
+async function classedLoad(
+  port: number,
+  connections: number,
+  next: () => { kind: string; path: string },
+  limit: { amount: number } | { duration: number },
+): Promise<{ byKind: Map<string, Latencies>; all: Latencies; timeouts: number }> {
+  const times = new Map<string, { ms: number[]; errors: number; refused: number }>();
+  const of = (kind: string) => {
+    let t = times.get(kind);
+    if (!t) {
+      t = { ms: [], errors: 0, refused: 0 };
+      times.set(kind, t);
+    }
+    return t;
+  };
+  const started = performance.now();
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    ...limit,
+    timeout: 10,
+    requests: [
+      {
+        setupRequest(request, context) {
+          const c = context as Context;
+          const { kind, path } = next();
+          c.kind = kind;
+          c.sentAt = performance.now();
+          return { ...request, path };
+        },
+        onResponse(status, _body, context) {
+          const c = context as Context;
+          const t = of(c.kind ?? '?');
+          if (status >= 500) t.errors++;
+          else {
+            if (status >= 400) t.refused++;
+            t.ms.push(performance.now() - (c.sentAt ?? 0));
+          }
+        },
+      },
+    ],
+  });
+  const seconds = (performance.now() - started) / 1000;
+  const byKind = new Map([...times].map(([k, t]) => [k, summary(t.ms, t.errors, t.refused, seconds)]));
+  const all = [...times.values()];
+  const lost = result.errors + result.timeouts;
+  return {
+    byKind,
+    all: summary(
+      all.flatMap((t) => t.ms),
+      all.reduce((n, t) => n + t.errors, 0) + lost,
+      all.reduce((n, t) => n + t.refused, 0),
+      seconds,
+    ),
+    timeouts: result.timeouts,
+  };
+}
+
+/** Each query once, at 50 connections. */
+function distinctLoad(port: number, queries: BenchQuery[]) {
+  let i = 0;
+  return classedLoad(
+    port,
+    50,
+    () => {
+      const q = queries[i++ % queries.length] as BenchQuery;
+      return { kind: q.kind, path: searchPath(q.q) };
+    },
+    { amount: queries.length },
+  );
+}
+
+/** The same list drawn by Zipf's law: popular queries repeat, as on a real service. */
+function zipfLoad(port: number, queries: BenchQuery[], order: number[]) {
+  let i = 0;
+  return classedLoad(
+    port,
+    50,
+    () => {
+      const q = queries[order[i++ % order.length] as number] as BenchQuery;
+      return { kind: q.kind, path: searchPath(q.q) };
+    },
+    { amount: order.length },
+  );
+}
+
+/** 100 connections for `seconds`; one request in ten is costly, the rest the usual mix. */
+function adversarialLoad(port: number, queries: BenchQuery[], seconds: number) {
+  const random = seeded(7);
+  let i = 0;
+  return classedLoad(
+    port,
+    100,
+    () => {
+      if (random() < 0.1) {
+        const all = costlyQueries(random);
+        const c = all[Math.floor(random() * all.length)] as { kind: string; q: string };
+        return { kind: `costly: ${c.kind}`, path: searchPath(c.q) };
+      }
+      const q = queries[i++ % queries.length] as BenchQuery;
+      return { kind: 'usual', path: searchPath(q.q) };
+    },
+    { duration: seconds },
+  );
+}
+
+/** Bare FTS5 on the same full-text queries: a page of 20 by BM25 and the count of matches. */
+function bareFts(path: string, lang: string, queries: BenchQuery[]) {
+  const db = openIndexFile(path);
+  const engine = createSqliteEngine([{ code: VERSION, lang, db, vocabulary: readVocabulary(db) }]);
+  const page = db
+    .prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ? ORDER BY rank LIMIT 20`)
+    .pluck();
+  const count = db.prepare<[string], number>(`SELECT count(*) FROM ${TABLE} WHERE ${TABLE} MATCH ?`).pluck();
+  const expressions = queries
+    .filter((q) => q.kind !== 'passage')
+    .map((q) => {
+      const node = parseQuery(q.q).node;
+      return node && engine.expression(VERSION, node);
+    })
+    .filter((e): e is string => e !== undefined);
+  const times: number[] = [];
+  const started = performance.now();
+  for (const e of expressions) {
+    const t = performance.now();
+    page.all(e);
+    count.get(e);
+    times.push(performance.now() - t);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  engine.close();
+  return summary(times, 0, 0, seconds);
+}
+
+const DISTINCT = 24_000;
+const ZIPF_DRAWS = 40_000;
+
+async function withProcess<T>(workers: number, fn: (s: Started) => Promise<T>): Promise<T> {
+  const s = await startProcess(await freePort(), { WORKERS: String(workers) });
+  try {
+    return await fn(s);
+  } finally {
+    await s.stop();
+  }
+}
+
+const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
+const x = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)}x`;
+const pass = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function row(name: string, f: Latencies, bare: Latencies): string {
+  return `  ${name.padEnd(34)} ${String(f.sent).padEnd(7)} ${ms(f.p50).padEnd(9)} ${ms(f.p99).padEnd(9)} ${ms(f.max).padEnd(9)} ${f.rps.toFixed(0).padEnd(7)} ${String(f.errors).padEnd(4)} ${x(f.p99 / bare.p99).padEnd(8)} ${x(f.rps / bare.rps)}`;
+}
+
+export async function runServiceLoadBench(adversarialSeconds = 60) {
+  const catalogue = loadCatalogue(dataDir);
+  const { files } = await ensureIndexFiles(dataDir, catalogue);
+  const file = files.find((f) => f.info.code === VERSION);
+  if (!file) throw new Error(`${VERSION} is not held`);
+  const db = openIndexFile(file.path);
+  const verses = readVerses(db);
+  db.close();
+  const queries = realisticQueries(verses, catalogue.books, DISTINCT);
+  const order = zipfOrder(queries.length, ZIPF_DRAWS);
+  const bare = bareFts(file.path, file.info.lang, queries);
+
+  const one = await withProcess(1, async (s) => {
+    const distinct = await distinctLoad(s.port, queries);
+    const zipf = await zipfLoad(s.port, queries, order);
+    const memory = treeMemory(s.child.pid as number);
+    // A list of its own, so the usual requests are not answered from the cache of the loads above.
+    const usual = realisticQueries(verses, catalogue.books, DISTINCT, 3);
+    const adversarial = await adversarialLoad(s.port, usual, adversarialSeconds);
+    return { distinct, zipf, memory, adversarial };
+  });
+  const four = await withProcess(4, async (s) => {
+    const distinct = await distinctLoad(s.port, queries);
+    const zipf = await zipfLoad(s.port, queries, order);
+    return { distinct, zipf, memory: treeMemory(s.child.pid as number) };
+  });
+
+  const kinds = new Map<string, number>();
+  for (const q of queries) kinds.set(q.kind, (kinds.get(q.kind) ?? 0) + 1);
+  console.log(
+    `\nService on ${queries.length} distinct realistic queries (${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ')})`,
+  );
+  console.log(
+    `  baseline: bare FTS5 in one thread, page of 20 by BM25 and count, ${bare.sent} full-text queries`,
+  );
+  console.log(
+    `  ${'bare FTS5, per query'.padEnd(34)} ${''.padEnd(7)} ${ms(bare.p50).padEnd(9)} ${ms(bare.p99).padEnd(9)} ${ms(bare.max).padEnd(9)} ${bare.rps.toFixed(0)}`,
+  );
+  console.log(`  ${''.padEnd(34)} sent    p50       p99       max       req/s   err  p99/bare rps/bare`);
+  console.log(row('distinct, each once, 50 conns', one.distinct.all, bare));
+  for (const [k, f] of [...one.distinct.byKind].sort()) console.log(row(`  ${k}`, f, bare));
+  console.log(row('Zipf mix of the list', one.zipf.all, bare));
+  console.log(row('distinct, WORKERS=4', four.distinct.all, bare));
+  console.log(row('Zipf mix, WORKERS=4', four.zipf.all, bare));
+  const d = one.distinct.all;
+  console.log(
+    `  target one process, distinct: p99 <= 10 ms ${pass(d.p99 <= 10)}, >= 3000 req/s ${pass(d.rps >= 3000)}`,
+  );
+  console.log(`  target WORKERS=4, distinct: >= 10000 req/s ${pass(four.distinct.all.rps >= 10_000)}`);
+
+  const adv = one.adversarial;
+  const usual = adv.byKind.get('usual');
+  console.log(
+    `\nAdversarial load: ${adversarialSeconds} s at 100 connections, 1 request in 10 costly, one process`,
+  );
+  console.log(`  ${''.padEnd(34)} sent    p50       p99       max       req/s   err  p99/bare rps/bare`);
+  console.log(row('all requests', adv.all, bare));
+  for (const [k, f] of [...adv.byKind].sort()) console.log(row(k, f, bare));
+  console.log(
+    `  targets: 0 errors ${pass(adv.all.errors === 0)}, usual p99 <= 50 ms ${pass((usual?.p99 ?? Infinity) <= 50)}, none over 1 s ${pass(adv.all.max <= 1000)}`,
+  );
+
+  const ratio = four.memory.pss / one.memory.pss;
+  console.log(
+    '\nMemory after the loads (PSS: pages shared by processes, such as the mapped index, counted once)',
+  );
+  console.log(
+    `  WORKERS=1: ${one.memory.pss.toFixed(0)} MiB PSS (${one.memory.rss.toFixed(0)} MiB resident, ${one.memory.processes} processes)`,
+  );
+  console.log(
+    `  WORKERS=4: ${four.memory.pss.toFixed(0)} MiB PSS (${four.memory.rss.toFixed(0)} MiB resident, ${four.memory.processes} processes)`,
+  );
+  console.log(`  four against one: ${x(ratio)} (target <= 1.5x: ${pass(ratio <= 1.5)})`);
+  return { bare, one, four };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runServiceLoadBench(Number(process.argv[2]) || 60).then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
