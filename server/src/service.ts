@@ -211,7 +211,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         chapterOf: (p) => chapterIndexOf(version)[p] ?? -1,
       });
       // Ranking reads the verses' words and weighs them: the search threads do it, off the event loop.
-      r = { ...r, rank: (terms, anyWord = false) => sqlite.rank(code, terms, anyWord) };
+      r = { ...r, rank: (...args) => sqlite.rank(code, ...args) };
       relevances.set(code, r);
     }
     return r;

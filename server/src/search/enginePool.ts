@@ -7,7 +7,7 @@ import { queryCost } from './budget';
 import type { SearchEngine } from './engine';
 import type { EngineReply, EngineTask, EngineThreadData, IndexRef } from './engineWorker';
 import type { QueryNode } from './query';
-import type { RankedWords } from './relevance';
+import type { RankedWords, Relevance } from './relevance';
 import type { Vocabulary } from './vocabulary';
 
 /** A query estimated to read more index entries than this takes the costly lane. */
@@ -21,7 +21,7 @@ export interface EnginePool extends SearchEngine {
   ready: Promise<void>;
   isReady(): boolean;
   /** The relevance ranking of plain words (each term a word or a run of characters). */
-  rank(version: string, terms: string[][], anyWord: boolean): Promise<RankedWords>;
+  rank(version: string, ...args: Parameters<Relevance['rank']>): Promise<RankedWords>;
   close(): Promise<void>;
 }
 
@@ -174,16 +174,17 @@ export function createEnginePool(
   };
 
   const ranked = new LRUCache<string, RankedWords>(Math.max(1, cacheSize));
-  const rank = async (version: string, terms: string[][], anyWord: boolean): Promise<RankedWords> => {
-    const key = `rank\u0000${version}\u0000${anyWord}\u0000${JSON.stringify(terms)}`;
+  const rank = async (version: string, ...args: Parameters<Relevance['rank']>): Promise<RankedWords> => {
+    // Verses listed in the arguments (a topic's) follow from its words in a version: not in the key.
+    const key = `rank\u0000${version}\u0000${JSON.stringify(args, (k, v) => (k === 'positions' ? undefined : v))}`;
     const kept = cacheSize > 0 ? ranked.get(key) : undefined;
     if (kept) return kept;
     const node: QueryNode = {
       kind: 'and',
-      must: terms.map((tokens) => ({ kind: tokens.length > 1 ? 'phrase' : 'word', tokens })),
+      must: args[0].map((tokens) => ({ kind: tokens.length > 1 ? 'phrase' : 'word', tokens })),
       not: [],
     };
-    const reply = await enqueue({ id: nextId++, op: 'rank', version, terms, anyWord }, costOf(version, node));
+    const reply = await enqueue({ id: nextId++, op: 'rank', version, args }, costOf(version, node));
     const { positions, all } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
     const result = { positions, all: all ?? positions.length };
     if (cacheSize > 0) ranked.set(key, result);

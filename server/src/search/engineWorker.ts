@@ -18,7 +18,7 @@ export interface IndexRef {
 
 export type EngineTask =
   | { id: number; op: 'search' | 'matches' | 'count'; version: string; node: QueryNode; limit: number }
-  | { id: number; op: 'rank'; version: string; terms: string[][]; anyWord: boolean };
+  | { id: number; op: 'rank'; version: string; args: Parameters<Relevance['rank']> };
 
 export type EngineReply =
   | { id: number; positions: Int32Array; all?: number }
@@ -89,7 +89,7 @@ if (port) {
   };
   const answer = async (task: EngineTask): Promise<EngineReply> => {
     if (task.op === 'rank') {
-      const { positions, all } = await relevanceOf(task.version).rank(task.terms, task.anyWord);
+      const { positions, all } = await relevanceOf(task.version).rank(...task.args);
       return { id: task.id, positions, all };
     }
     if (task.op === 'count') return { id: task.id, count: engine.countNow(task.version, task.node) };
