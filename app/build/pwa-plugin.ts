@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import sharp from 'sharp';
 import type { Plugin } from 'vite';
+import { COMPRESSED, precompress } from './precompress.ts';
 import { serviceWorkerSource } from './service-worker.ts';
 
 export const THEME_LIGHT = '#1f5f8b';
@@ -75,7 +76,8 @@ function filesUnder(dir: string): string[] {
 
 /** The shell's files (all the build holds but the worker) and a version named by their contents. */
 export function shellOf(outDir: string): { version: string; files: string[] } {
-  const files = filesUnder(outDir).filter((f) => f !== 'sw.js');
+  // The compressed copies are the same files to the browser.
+  const files = filesUnder(outDir).filter((f) => f !== 'sw.js' && !COMPRESSED.test(f));
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
   return { version: hash.digest('hex').slice(0, 16), files };
@@ -99,10 +101,12 @@ export function pwaPlugin(iconSvgPath: string): Plugin {
         source: `${JSON.stringify(manifest(), null, 2)}\n`,
       });
     },
-    // The public folder is copied outside the bundle, so the list is taken from the written folder.
+    // The public folder is copied outside the bundle, so the list is taken from the written folder; the
+    // compressed copies come last, so that sw.js has its own.
     closeBundle() {
       const { version, files } = shellOf(outDir);
       writeFileSync(join(outDir, 'sw.js'), serviceWorkerSource(version, files));
+      precompress(outDir);
     },
   };
 }

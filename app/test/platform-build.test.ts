@@ -1,8 +1,20 @@
-import { existsSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { SYLLABLES } from '../build/make-glyphs';
+import { precompress } from '../build/precompress';
+import { shellOf } from '../build/pwa-plugin';
 import { downloadPageURL, qrPlugin } from '../build/qr-plugin';
 import { sanitize } from '../src/platform/richtext';
 
@@ -49,5 +61,34 @@ describe('QR picture', () => {
     const meta = await sharp(Buffer.from(emitted[0]?.source ?? [])).metadata();
     expect(meta.format).toBe('png');
     expect(meta.width).toBeGreaterThanOrEqual(200);
+  });
+});
+
+describe('compressed copies', () => {
+  it('are made for text files that shrink, and stay out of the worker’s shell', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-build-'));
+    try {
+      mkdirSync(join(dir, 'assets'));
+      const script = 'console.log("a verse");\n'.repeat(50);
+      writeFileSync(join(dir, 'assets', 'main-X1.js'), script);
+      writeFileSync(join(dir, 'a.txt'), 'a');
+      writeFileSync(join(dir, 'icon.png'), Buffer.alloc(200));
+      precompress(dir);
+      expect(readdirSync(dir, { recursive: true }).map(String).sort()).toEqual([
+        'a.txt',
+        'assets',
+        join('assets', 'main-X1.js'),
+        join('assets', 'main-X1.js.br'),
+        join('assets', 'main-X1.js.gz'),
+        'icon.png',
+      ]);
+      expect(brotliDecompressSync(readFileSync(join(dir, 'assets', 'main-X1.js.br'))).toString()).toBe(
+        script,
+      );
+      expect(gunzipSync(readFileSync(join(dir, 'assets', 'main-X1.js.gz'))).toString()).toBe(script);
+      expect(shellOf(dir).files).toEqual(['a.txt', 'assets/main-X1.js', 'icon.png']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/http/app';
@@ -17,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>x</title>');
   writeFileSync(join(appDir, 'sw.js'), 'self;');
   writeFileSync(join(appDir, 'assets', 'main-AbC123.js'), 'console.log(1)');
+  // As the build leaves it: a brotli copy beside the file.
+  writeFileSync(join(appDir, 'assets', 'main-AbC123.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(appDir, 'bundle', 'messages.properties'), 'msg_ok=OK');
   app = await buildServer({ service: await fixtureService(), appDir });
 });
@@ -46,6 +49,24 @@ describe('caching of the app shell', () => {
       headers: { 'if-none-match': String(first.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
+  });
+
+  it('a file with a compressed copy sends the copy to a browser that takes it, and the file to one that does not', async () => {
+    const br = await app.inject({
+      url: '/assets/main-AbC123.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)');
+    const plain = await app.inject({
+      url: '/assets/main-AbC123.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1)');
   });
 
   it('API answers keep their own caching', async () => {

@@ -68,6 +68,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: options.appDir,
       prefix: '/',
       cacheControl: false,
+      // The build's .br and .gz copies, sent as they are; the compress plugin leaves them alone.
+      preCompressed: true,
       setHeaders: setStaticCaching,
     });
   }

@@ -17,4 +17,6 @@ export function setStaticCaching(
   path: string,
 ): void {
   res.setHeader('Cache-Control', cacheControlFor(path));
+  // A file may go out as one of its compressed copies.
+  res.setHeader('Vary', 'Accept-Encoding');
 }
