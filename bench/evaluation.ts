@@ -32,7 +32,7 @@ export function wantedVerses(item: KnownItem, version: VersionText): Set<string>
     const hi = to === undefined ? (from === undefined ? 999 : lo) : Number(to);
     let found = 0;
     for (let i = span.start; i < span.end; i++) {
-      const v = version.verses[i]?.verse ?? -1;
+      const v = version.verseNumber(i) || -1;
       if (v >= lo && v <= hi) {
         out.add(`${book} ${ch}:${v}`);
         found++;
@@ -117,7 +117,7 @@ function baselineTables(service: Service): Map<string, Database.Database> {
     db.exec(`CREATE VIRTUAL TABLE t USING fts5(content, tokenize='unicode61 remove_diacritics 2')`);
     const insert = db.prepare('INSERT INTO t(rowid, content) VALUES (?, ?)');
     db.transaction(() => {
-      version.verses.forEach((v, i) => {
+      version.allVerses().forEach((v, i) => {
         insert.run(i + 1, tokenize(plainText(v.content)).join(' '));
       });
     })();
@@ -143,7 +143,7 @@ function baselineOutcome(
   const ms = performance.now() - started;
   const pages: Ref[][] = [];
   for (let i = 0; i < rows.length; i += PAGE) {
-    pages.push(rows.slice(i, i + PAGE).map((id) => version.verses[id - 1] as Ref));
+    pages.push(rows.slice(i, i + PAGE).map((id) => version.verseAt(id - 1) as Ref));
   }
   return { rank: sectionRank(pages, wanted), empty: rows.length === 0, ms };
 }

@@ -3,12 +3,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LRUCache } from 'mnemonist';
 import { tokenize } from './library/fold';
-import { type Library, lazyVersionText, loadCatalogue, type VersionText } from './library/library';
+import { type Library, loadCatalogue, storedVersionText, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
 import type { SearchEngine } from './search/engine';
 import { createEnginePool, defaultThreads, type EnginePool, type VocabularyOf } from './search/enginePool';
 import type { IndexRef } from './search/engineWorker';
-import { countVerses, readVerses, readVocabulary } from './search/ftsIndex';
+import { countVerses, readPlaces, readVerses, readVocabulary, verseReader } from './search/ftsIndex';
 import { ensureIndexFiles, openIndexFile, readProblems } from './search/indexStore';
 import type { QueryNode } from './search/query';
 import { createRelevance, type Relevance } from './search/relevance';
@@ -101,7 +101,15 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     : [];
 
   const versions = new Map<string, VersionText>(
-    indexes.map((x) => [x.info.code, lazyVersionText(x.info, countVerses(x.db), () => readVerses(x.db))]),
+    indexes.map((x) => [
+      x.info.code,
+      storedVersionText(x.info, {
+        count: countVerses(x.db),
+        places: () => readPlaces(x.db),
+        verseAt: verseReader(x.db),
+        all: () => readVerses(x.db),
+      }),
+    ]),
   );
   const library: Library = { ...catalogue, versions };
   const cacheSize = options.resultCache ?? 512;
@@ -185,7 +193,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const chapterIndexOf = (version: VersionText): Int32Array => {
     let index = chapterIndexes.get(version);
     if (!index) {
-      const built = new Int32Array(version.verses.length);
+      const built = new Int32Array(version.verseCount);
       version.chapters.forEach((c, i) => {
         built.fill(i, c.start, c.end);
       });
@@ -249,7 +257,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         lang: x.info.lang,
         // Read only when completions first count this text's phrases.
         get verses() {
-          return (versions.get(x.info.code) as VersionText).verses;
+          return (versions.get(x.info.code) as VersionText).allVerses();
         },
         get vocabulary() {
           return x.vocabulary;

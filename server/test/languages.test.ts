@@ -135,8 +135,8 @@ describe('the Chinese texts', () => {
       ['sdunn_tw', 'shunn_tw'],
       ['sdunn_cn', 'shunn_cn'],
     ] as const) {
-      const a = library.versions.get(sd)?.verses ?? [];
-      const b = library.versions.get(sh)?.verses ?? [];
+      const a = library.versions.get(sd)?.allVerses() ?? [];
+      const b = library.versions.get(sh)?.allVerses() ?? [];
       expect(a.length).toBe(b.length);
       expect(a.length).toBeGreaterThan(31000);
       let changed = 0;
@@ -180,7 +180,10 @@ describe('Chinese search as strings of characters', () => {
     const traditional = await search('愛', 'shunn', 'zh_tw');
     const typedSimplified = await search('爱', 'shunn', 'zh_tw');
     expect(traditional.totalHits).toBe(typedSimplified.totalHits);
-    const holding = library.versions.get('shunn_tw')?.verses.filter((v) => v.content.includes('愛')).length;
+    const holding = library.versions
+      .get('shunn_tw')
+      ?.allVerses()
+      .filter((v) => v.content.includes('愛')).length;
     expect(traditional.totalHits).toBe(holding);
     expect(typedSimplified.hits[0]?.content).toContain('愛');
   });

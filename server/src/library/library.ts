@@ -17,14 +17,28 @@ export interface ChapterSpan {
 
 export interface VersionText {
   info: VersionInfo;
-  verses: Verse[];
+  /** How many verses it holds. */
+  verseCount: number;
+  /** The verse at a position, in the version's order. */
+  verseAt(position: number): Verse | undefined;
+  /** The number of the verse at a position; 0 outside the text. */
+  verseNumber(position: number): number;
+  /** Every verse, read afresh: for a pass over the whole text, not for answering a request. */
+  allVerses(): Verse[];
   chapters: ChapterSpan[];
   /** "book chapter" → index into `chapters`. */
   chapterAt: Map<string, number>;
   /** Book code → its chapters' indices into `chapters`, first and last. */
   bookSpan: Map<string, { first: number; last: number }>;
-  /** How many verses it holds. */
-  verseCount: number;
+}
+
+/** Where a version's verses are kept: its index file. */
+export interface VerseStore {
+  count: number;
+  /** Book, chapter and verse number of every position, in order. */
+  places(): { book: string; chapter: number; verse: number }[];
+  verseAt(position: number): Verse | undefined;
+  all(): Verse[];
 }
 
 export interface Library {
@@ -40,12 +54,15 @@ export function chapterKey(book: string, chapter: number): string {
   return `${book} ${chapter}`;
 }
 
-export function indexVersion(info: VersionInfo, verses: Verse[]): VersionText {
+/** A version's chapters and verse numbers, from the places of its verses. */
+function outline(places: { book: string; chapter: number; verse: number }[]) {
   const chapters: ChapterSpan[] = [];
   const chapterAt = new Map<string, number>();
   const bookSpan = new Map<string, { first: number; last: number }>();
-  for (let i = 0; i < verses.length; i++) {
-    const v = verses[i] as Verse;
+  const numbers = new Int32Array(places.length);
+  for (let i = 0; i < places.length; i++) {
+    const v = places[i] as { book: string; chapter: number; verse: number };
+    numbers[i] = v.verse;
     const last = chapters[chapters.length - 1];
     if (last && last.book === v.book && last.chapter === v.chapter) {
       last.end = i + 1;
@@ -60,25 +77,26 @@ export function indexVersion(info: VersionInfo, verses: Verse[]): VersionText {
     else bookSpan.set(v.book, { first: chapters.length, last: chapters.length });
     chapters.push({ book: v.book, chapter: v.chapter, start: i, end: i + 1 });
   }
-  return { info, verses, chapters, chapterAt, bookSpan, verseCount: verses.length };
+  return { chapters, chapterAt, bookSpan, numbers };
 }
 
 /**
- * A version whose verses are read on first use: most processes answer from a few of the versions
- * held, and reading every text would hold up the start. `count` is known without reading them.
+ * A version whose verses stay in its store and are read as requests need them; its outline is
+ * read at first use. Most processes answer from a few of the versions held, and holding every
+ * text's verses would cost more memory than all the rest.
  */
-export function lazyVersionText(info: VersionInfo, count: number, read: () => Verse[]): VersionText {
-  let built: VersionText | undefined;
+export function storedVersionText(info: VersionInfo, store: VerseStore): VersionText {
+  let built: ReturnType<typeof outline> | undefined;
   const text = () => {
-    built ??= indexVersion(info, read());
+    built ??= outline(store.places());
     return built;
   };
   return {
     info,
-    verseCount: count,
-    get verses() {
-      return text().verses;
-    },
+    verseCount: store.count,
+    verseAt: (position) => store.verseAt(position),
+    verseNumber: (position) => text().numbers[position] ?? 0,
+    allVerses: () => store.all(),
     get chapters() {
       return text().chapters;
     },
@@ -89,6 +107,16 @@ export function lazyVersionText(info: VersionInfo, count: number, read: () => Ve
       return text().bookSpan;
     },
   };
+}
+
+/** A version held in memory, for texts that have no index file. */
+export function indexVersion(info: VersionInfo, verses: Verse[]): VersionText {
+  return storedVersionText(info, {
+    count: verses.length,
+    places: () => verses,
+    verseAt: (position) => verses[position],
+    all: () => verses,
+  });
 }
 
 export interface Catalogue {

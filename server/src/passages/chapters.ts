@@ -26,7 +26,7 @@ export function chapterRecord(
   // A section heading covers the verses after it up to the next one, within the chapter.
   let section = '';
   for (let i = span.start; i < span.end; i++) {
-    const v = version.verses[i];
+    const v = version.verseAt(i);
     if (!v) continue;
     if (v.section) section = v.section;
     verses.push(

@@ -15,7 +15,7 @@ function startOf(text: VersionText, p: RefPoint): number | undefined {
   const ch = text.chapters[at];
   if (!ch) return undefined;
   if (p.verse === undefined) return ch.start;
-  for (let i = ch.start; i < ch.end; i++) if ((text.verses[i]?.verse ?? 0) >= p.verse) return i;
+  for (let i = ch.start; i < ch.end; i++) if (text.verseNumber(i) >= p.verse) return i;
   return undefined;
 }
 
@@ -32,7 +32,7 @@ function endOf(text: VersionText, p: RefPoint): number | undefined {
   const ch = text.chapters[at];
   if (!ch) return undefined;
   if (p.verse === undefined) return ch.end - 1;
-  for (let i = ch.end - 1; i >= ch.start; i--) if ((text.verses[i]?.verse ?? 0) <= p.verse) return i;
+  for (let i = ch.end - 1; i >= ch.start; i--) if (text.verseNumber(i) <= p.verse) return i;
   return undefined;
 }
 

@@ -78,6 +78,23 @@ export function countVerses(db: Database.Database): number {
   return db.prepare<[], number>('SELECT count(*) FROM texts').pluck().get() ?? 0;
 }
 
+/** Book, chapter and verse number of each verse of a built index, in order. */
+export function readPlaces(db: Database.Database): { book: string; chapter: number; verse: number }[] {
+  return db
+    .prepare<[], { book: string; chapter: number; verse: number }>(
+      'SELECT book, chapter, verse FROM texts ORDER BY pos',
+    )
+    .all();
+}
+
+/** Reads one verse of a built index by its position. */
+export function verseReader(db: Database.Database): (position: number) => Verse | undefined {
+  const row = db.prepare<[number], Verse>(
+    'SELECT book, chapter, verse, section, content FROM texts WHERE pos = ?',
+  );
+  return (position) => (Number.isInteger(position) && position >= 0 ? row.get(position) : undefined);
+}
+
 /** The verses of a built index, in order. */
 export function readVerses(db: Database.Database): Verse[] {
   const rows = loaded(db, 'verses') as [string, number, number, string, string][] | undefined;

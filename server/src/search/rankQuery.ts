@@ -128,5 +128,5 @@ export async function rankQuery(
   if (!named) return ranking;
   const verses = named.topics.map((t) => service.topics.positions(version, t)).filter((v) => v.length > 0);
   if (verses.length === 0) return ranking;
-  return { positions: besideTopics(ranking.positions, verses, version.verses.length), all: ranking.all };
+  return { positions: besideTopics(ranking.positions, verses, version.verseCount), all: ranking.all };
 }

@@ -36,7 +36,7 @@ function toHits(
 ): Hit[] {
   const hits: Hit[] = [];
   for (let i = 0; i < positions.length; i++) {
-    const v = version.verses[positions[i] as number];
+    const v = version.verseAt(positions[i] as number);
     if (!v) continue;
     const book = service.library.bookByCode.get(v.book);
     hits.push({

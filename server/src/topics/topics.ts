@@ -137,7 +137,7 @@ export function createTopicIndex(topics: Topic[]): TopicIndex {
         const ch = at === undefined ? undefined : version.chapters[at];
         if (!ch) continue;
         for (let i = ch.start; i < ch.end; i++) {
-          const v = version.verses[i]?.verse ?? 0;
+          const v = version.verseNumber(i);
           if (v >= ref.from && v <= ref.to && !seen.has(i)) {
             seen.add(i);
             out.push(i);
