@@ -80,6 +80,11 @@ describe('plain words', () => {
     expect(hits).toContain(verse);
   });
 
+  it('reads today’s contractions as their words', async () => {
+    const hit = (await search('do not be afraid', 'web')).hits[0];
+    expect(hit?.content).toMatch(/Don’t be <strong>afraid<\/strong>/);
+  });
+
   it('keeps the strict meaning of phrases and operators', async () => {
     expect((await search('"only begotten son"', 'web')).totalHits).toBe(0);
     expect((await search('+shepherd +samaritan', 'web')).totalHits).toBe(0);

@@ -54,6 +54,23 @@ const ENGLISH_TABLE: Record<string, string> = {
   betwixt: 'between',
   brethren: 'brothers',
   oft: 'often',
+  // Today's contractions, which the tokenizer splits at the apostrophe: "don't" is "don" "t".
+  t: 'not',
+  don: 'do',
+  doesn: 'does',
+  didn: 'did',
+  won: 'will',
+  isn: 'is',
+  aren: 'are',
+  wasn: 'was',
+  weren: 'were',
+  hasn: 'has',
+  hadn: 'had',
+  couldn: 'could',
+  wouldn: 'would',
+  shouldn: 'should',
+  ll: 'will',
+  ve: 'have',
   // The older versions' word for the love of 1 Corinthians 13.
   charity: 'love',
   // The divine name some versions write out where others write LORD.
