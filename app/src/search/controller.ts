@@ -67,6 +67,24 @@ export function search(q: string, p: number): void {
 }
 
 function startSearch(q: string, p: number): void {
+  if (p === 0) {
+    clearRanked();
+    searchState.lastRank = -1;
+    searchState.curScrollTop = 0;
+  }
+  searchState.readyToSearch = false;
+  const q2 = quoteQuery(q);
+  searchState.curQuery = q2;
+  searchState.curPage = p;
+  searchState.curTotalHits = 0;
+  searchState.curFetchedHits = 0;
+  // The requests go out first; the screen is reset while they travel (their answers come in later tasks).
+  sendSearch(q2, p, (record) => {
+    if (p === 0) empty('set');
+    renderSearchHits(record);
+  });
+  if (p === 0) sendDidYouMean(q, renderSuggest);
+
   hide('fetch2');
   if (p === 0) {
     byId('sq')?.blur();
@@ -78,23 +96,7 @@ function startSearch(q: string, p: number): void {
     empty('set');
   }
   empty('q');
-  if (p === 0) {
-    clearRanked();
-    searchState.lastRank = -1;
-    searchState.curScrollTop = 0;
-  }
-  searchState.readyToSearch = false;
   showBusy(getMessage('msg_searching'), 'a');
-  const q2 = quoteQuery(q);
-  searchState.curQuery = q2;
-  searchState.curPage = p;
-  searchState.curTotalHits = 0;
-  searchState.curFetchedHits = 0;
-  sendSearch(q2, p, (record) => {
-    if (p === 0) empty('set');
-    renderSearchHits(record);
-  });
-  if (p === 0) sendDidYouMean(q, renderSuggest);
 }
 
 function searchLink(text: string): HTMLAnchorElement {
