@@ -420,4 +420,15 @@ describe('Back and Forward between screens', () => {
     }
     expect(text('cinfo1')).toBe('2 Exodus 2');
   });
+
+  it('Forward shows no chapter of an earlier search, even one at the same rank', async () => {
+    await searchFor(THREE);
+    openRank(1);
+    await page.http.flush();
+    tap('bback10');
+    await searchFor([hit('num', 'Numbers', 4, 2), hit('deut', 'Deuteronomy', 5, 1)]);
+    history.replaceState(null, '', '#cpage1');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect([await current(), location.hash]).toEqual(['spage', '#spage']);
+  });
 });

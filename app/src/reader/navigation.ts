@@ -30,6 +30,8 @@ import { renderChapter, requestNextChapter, requestPrevChapter } from './render'
 let hintsHider: () => void = () => {};
 // The section id the chapter screens were last opened from, out of the result list.
 let openedFrom = '';
+// The section id of the chapter shown now, after any rank moves.
+let shownSection = '';
 
 /** Hides the hints box without forcing it; the search screen's, wired at start-up. */
 export function setReaderHintsHider(fn: () => void): void {
@@ -57,6 +59,7 @@ export function requestChapter(cid: string, vid?: number | string, trans: string
     chapter = parts[2] ?? '';
     cursor.curFirstBook = book;
   }
+  shownSection = cid;
   const verse = vid === undefined || vid === '' ? 1 : Number(vid) || 1;
   const slide = trans === 'slide';
   if (!slide) {
@@ -174,6 +177,10 @@ export function registerChapterScreens(isTouchDevice: () => boolean): void {
       backToSearch('replace');
       return true;
     });
-    onAddressEnter(id, () => cursor.curFirstBook !== '' && currentPage() === page);
+    // A search begun since has other ranks: its list no longer holds the chapter shown.
+    onAddressEnter(
+      id,
+      () => cursor.curFirstBook !== '' && currentPage() === page && rankBC[cursor.curBCRank] === shownSection,
+    );
   }
 }
