@@ -1,8 +1,10 @@
 // Finding figures: local matching over 10,000 held names, keystroke to updated completion list against
 // the real service, and the whole book index rendered; each beside a floor measured in the same run.
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { NameSet } from '../app/src/search/nameSet';
 import { launchChromium, openPhone } from '../e2e/browser';
+import { startService } from '../e2e/service';
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -72,11 +74,12 @@ async function measureKeystroke(page: Page): Promise<{ listMs: number; fetchMs: 
   const list: number[] = [];
   const fetches: number[] = [];
   for (const q of TYPED) {
-    // The floor first: a bare request and parse of the same completion, from the same page.
+    // The floor: a bare request and parse of the same completion from the same page, asking one name
+    // more, so that neither finds an answer the service has kept.
     fetches.push(
       await page.evaluate(async (text) => {
         const t0 = performance.now();
-        await (await fetch(`/vtr/js/findQ?l=en_us&q=${encodeURIComponent(text)}&k=10`)).json();
+        await (await fetch(`/vtr/js/findQ?l=en_us&q=${encodeURIComponent(text)}&k=11`)).json();
         return performance.now() - t0;
       }, q),
     );
@@ -106,7 +109,8 @@ async function measureKeystroke(page: Page): Promise<{ listMs: number; fetchMs: 
 
 /**
  * The index: from the answer's arrival (its resource timing) to the books in the DOM and laid out, against
- * a bare build of as many sections and links without sanitising or icons, inserted and laid out once.
+ * a bare build of as many sections and links without sanitising or icons, inserted and laid out once. The
+ * answer is held until the screen's slide has ended, so the figure is the rendering alone.
  */
 async function measureIndex(
   page: Page,
@@ -115,16 +119,27 @@ async function measureIndex(
   const render: number[] = [];
   const floor: number[] = [];
   let books = 0;
+  let release: () => void = () => {};
+  let released = Promise.resolve();
+  await page.route('**/vtr/js/bindex/**', async (route) => {
+    const answer = await route.fetch();
+    await released;
+    await route.fulfill({ response: answer });
+  });
   for (let run = 0; run < runs; run++) {
+    released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.reload();
     await page.waitForSelector('#sq');
     // Start-up work done first, so it does not count as the index's.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
-    const figure = await page.evaluate(async () => {
+    await page.evaluate(() => {
       const set = document.getElementById('bibleIndexSet') as HTMLElement;
       performance.clearResourceTimings();
-      const inserted = new Promise<number>((resolve) => {
+      const w = window as unknown as { inserted: Promise<number> };
+      w.inserted = new Promise<number>((resolve) => {
         const obs = new MutationObserver(() => {
           if (!set.querySelector('details')) return;
           obs.disconnect();
@@ -134,7 +149,20 @@ async function measureIndex(
         obs.observe(set, { childList: true });
       });
       (document.getElementById('bindex') as HTMLElement).click();
-      const at = await inserted;
+    });
+    await page.evaluate(async () => {
+      // The slide, not the Busy indicator's spinner, which turns for ever.
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+      await Promise.all(ending.map((a) => a.finished.catch(() => {})));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    await page.waitForTimeout(50);
+    release();
+    const figure = await page.evaluate(async () => {
+      const set = document.getElementById('bibleIndexSet') as HTMLElement;
+      const at = await (window as unknown as { inserted: Promise<number> }).inserted;
       const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/vtr/js/bindex/'));
       const arrived = (entry as PerformanceResourceTiming | undefined)?.responseEnd ?? at;
       const details = Array.from(set.querySelectorAll('details'));
@@ -167,6 +195,7 @@ async function measureIndex(
     floor.push(figure.floorMs);
     books = figure.books;
   }
+  await page.unroute('**/vtr/js/bindex/**');
   return { renderMs: median(render), floorMs: median(floor), books };
 }
 
@@ -215,5 +244,15 @@ export async function runFindingBench(baseURL: string): Promise<void> {
     }
   } finally {
     await browser.close();
+  }
+}
+
+// `npx tsx bench/finding.ts` after `npx vite build`: these figures alone, against a service of their own.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const service = await startService({ quiet: true });
+  try {
+    await runFindingBench(service.baseURL);
+  } finally {
+    await service.stop();
   }
 }
