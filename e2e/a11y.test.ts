@@ -84,6 +84,10 @@ describe('accessibility', () => {
       found.push(...(await violations(page, 'settings panel')));
       await page.click('#id_show_qr');
       await settled(page, '#appQR');
+      // The picture loads only once its pop-up shows it.
+      await page.waitForFunction(
+        () => (document.querySelector('#appQR img.qr') as HTMLImageElement).naturalWidth > 0,
+      );
       found.push(...(await violations(page, 'QR pop-up')));
       await page.keyboard.press('Escape');
       await page.click('#id_settings_close');

@@ -26,6 +26,16 @@ describe('sanitize', () => {
     expect(render(html).innerHTML).toBe(expected);
   });
 
+  it.each([
+    ['Show More', 'Show More'],
+    ['a > b', 'a &gt; b'],
+    ['', ''],
+    ['line\r\nbreak', 'line\nbreak'],
+    ['nul\u0000x', 'nulx'],
+  ])('gives plain text back as the parser would: %j', (html, expected) => {
+    expect(render(html).innerHTML).toBe(expected);
+  });
+
   it('keeps the subset: emphasis, search links, glyphs, pictures, entities', () => {
     const html =
       '<em>a</em> <strong>b</strong><b>c</b><br><hr><p>p</p><h4>h</h4><span>s</span><div>d</div>' +

@@ -33,6 +33,7 @@ const IMAGE_SRC = /^img\/(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z
 const CLASS_TOKEN = /^[A-Za-z][A-Za-z0-9_-]*$/;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
+const PARSED = /[<&\r\0]/;
 const tokens = (value: string): string[] => value.split(/\s+/).filter(Boolean);
 
 /** Per element and attribute: may this attribute stay? DOMPurify's own URI checks still run after. */
@@ -132,8 +133,15 @@ function finish(frag: DocumentFragment): DocumentFragment {
 
 /** Sanitises rich text to the application's subset; the result holds no script and no handler. */
 export function sanitize(html: string, profile: RichProfile = 'inline'): DocumentFragment {
+  const source = String(html ?? '');
+  // Text without markup or entities (nor what the parser would rewrite) is itself: most labels.
+  if (!PARSED.test(source)) {
+    const text = document.createDocumentFragment();
+    if (source) text.append(source);
+    return text;
+  }
   // The set configuration rules; this argument only tells the type of the result.
-  const frag = purifier(profile).sanitize(String(html ?? ''), { RETURN_DOM_FRAGMENT: true });
+  const frag = purifier(profile).sanitize(source, { RETURN_DOM_FRAGMENT: true });
   return finish(frag ?? document.createDocumentFragment());
 }
 
