@@ -75,6 +75,21 @@ describe('finding one’s way', () => {
     await context.close();
   });
 
+  it('a start at the index screen’s address lands on a working search screen', async () => {
+    const { page, errors, context } = await start();
+    // A fresh load at that address, not a move within the page.
+    await page.goto(`${inject('baseURL')}/#bibleIndex`);
+    await page.reload();
+    await page.waitForSelector('#spage', { state: 'visible' });
+    expect(await page.isVisible('#bibleIndex')).toBe(false);
+    await page.click('#bindex');
+    await page.waitForSelector('#bi_gen');
+    await page.click('#btnCloseIndex');
+    await page.waitForSelector('#spage', { state: 'visible' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('switches to Spanish and Reina Valera, then Traditional Chinese with 天主 and font L, all kept over a reload', async () => {
     const { page, errors, context } = await start();
     const searches: string[] = [];
