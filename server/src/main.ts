@@ -42,6 +42,10 @@ async function serve(port: number, host: string, processes: number): Promise<str
   // spelling indexes too, which are built meanwhile between requests.
   await service.whenAnswering;
   await app.listen({ port, host });
+  service.whenReady.catch((err: unknown) => {
+    // /readyz stays 503, so a load balancer sends nothing here; say why.
+    console.error(`Sorvane search service is not ready: ${err instanceof Error ? err.message : String(err)}`);
+  });
   const { library, stats } = service;
   const held = [...library.versions.values()].map(
     (v) => `${v.info.code} (${v.info.name}, ${v.verseCount} verses)`,
