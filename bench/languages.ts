@@ -60,6 +60,10 @@ interface StartFigures {
   readyMs: number;
   /** Resident memory once ready and after a search in every version it holds. */
   rssMb: number;
+  /** A misspelt query sent as soon as the first answer came. */
+  misspeltMs: number;
+  /** The slowest first search in a version, once ready. */
+  firstSearchMs: number;
 }
 
 function rssMbOf(pid: number | undefined): number {
@@ -96,7 +100,14 @@ async function startFigures(dir: string): Promise<StartFigures> {
   };
   try {
     const ms = await until('/vtr/js/s?l=en_us&v=kjv2&q=love&p=0');
+    const timed = async (path: string) => {
+      const at = performance.now();
+      await fetch(`${base}${path}`);
+      return performance.now() - at;
+    };
+    const misspeltMs = await timed('/vtr/js/s?l=en_us&v=kjv2&q=lvoe%20thy%20nieghbour&p=0');
     const readyMs = await until('/readyz');
+    let firstSearchMs = 0;
     // Every version read and searched once, in its own language, so that all are held.
     const versions = JSON.parse(readFileSync(join(dir, 'versions.json'), 'utf8'));
     for (const [code, info] of Object.entries(versions.held as Record<string, { lang: string }>)) {
@@ -105,10 +116,11 @@ async function startFigures(dir: string): Promise<StartFigures> {
         (versions.byLanguage ?? {}) as Record<string, Record<string, string>>,
       ).find(([, texts]) => Object.values(texts).includes(code))?.[0];
       const q = encodeURIComponent(info.lang.startsWith('zh') ? '愛' : 'amor love amour');
-      await fetch(`${base}/vtr/js/s?l=${l}&v=${script ?? code}&q=${q}&p=0`);
+      const took = await timed(`/vtr/js/s?l=${l}&v=${script ?? code}&q=${q}&p=0`);
+      firstSearchMs = Math.max(firstSearchMs, took);
       await fetch(`${base}/vtr/js/s?l=${l}&v=${script ?? code}&q=lvoe&p=0`);
     }
-    return { ms, readyMs, rssMb: rssMbOf(child.pid) };
+    return { ms, readyMs, rssMb: rssMbOf(child.pid), misspeltMs, firstSearchMs };
   } finally {
     child.kill('SIGTERM');
   }
@@ -128,6 +140,12 @@ export async function runLanguagesBench(): Promise<void> {
     );
     console.log(
       `  start to /readyz       ${all.readyMs.toFixed(0)} ms against ${old.readyMs.toFixed(0)} ms  (${(all.readyMs / old.readyMs).toFixed(2)}x; spelling indexes built)`,
+    );
+    console.log(
+      `  misspelt, at first answer ${all.misspeltMs.toFixed(0)} ms against ${old.misspeltMs.toFixed(0)} ms  (${(all.misspeltMs / old.misspeltMs).toFixed(2)}x)`,
+    );
+    console.log(
+      `  slowest first search in a version, once ready  ${all.firstSearchMs.toFixed(0)} ms against ${old.firstSearchMs.toFixed(0)} ms  (${(all.firstSearchMs / old.firstSearchMs).toFixed(2)}x)`,
     );
     console.log(
       `  resident memory        ${all.rssMb.toFixed(0)} MB against ${old.rssMb.toFixed(0)} MB  (${(all.rssMb / old.rssMb).toFixed(2)}x; target <= 1024 MB; ready, every version searched)`,

@@ -160,7 +160,6 @@ export async function ensureIndexFiles(
   return { files, built: built.filter(Boolean).length };
 }
 
-/** Opens an index file read-only, its pages mapped so that every process shares them. */
 /**
  * Opens an index file read-only. Mapped, its pages are shared by every thread and process that
  * reads them; a connection that only reads a few large values at first use (`mapped` false)
