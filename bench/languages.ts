@@ -60,6 +60,8 @@ interface StartFigures {
   readyMs: number;
   /** Resident memory once ready and after a search in every version it holds. */
   rssMb: number;
+  /** The same, each shared page counted once. */
+  pssMb: number;
   /** A misspelt query sent as soon as the first answer came. */
   misspeltMs: number;
   /** The slowest first search in a version, once ready. */
@@ -69,6 +71,15 @@ interface StartFigures {
 function rssMbOf(pid: number | undefined): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/**
+ * Proportional memory: resident memory counts an index file's page once for each thread that
+ * maps it, though the page is held once (and shared with the other processes).
+ */
+function pssMbOf(pid: number | undefined): number {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  return Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) / 1024;
 }
 
 /** From spawning the service: its first search answer, its readiness, and its memory then. */
@@ -120,7 +131,7 @@ async function startFigures(dir: string): Promise<StartFigures> {
       firstSearchMs = Math.max(firstSearchMs, took);
       await fetch(`${base}/vtr/js/s?l=${l}&v=${script ?? code}&q=lvoe&p=0`);
     }
-    return { ms, readyMs, rssMb: rssMbOf(child.pid), misspeltMs, firstSearchMs };
+    return { ms, readyMs, rssMb: rssMbOf(child.pid), pssMb: pssMbOf(child.pid), misspeltMs, firstSearchMs };
   } finally {
     child.kill('SIGTERM');
   }
@@ -149,6 +160,9 @@ export async function runLanguagesBench(): Promise<void> {
     );
     console.log(
       `  resident memory        ${all.rssMb.toFixed(0)} MB against ${old.rssMb.toFixed(0)} MB  (${(all.rssMb / old.rssMb).toFixed(2)}x; target <= 1024 MB; ready, every version searched)`,
+    );
+    console.log(
+      `  the same, shared pages once  ${all.pssMb.toFixed(0)} MB against ${old.pssMb.toFixed(0)} MB  (${(all.pssMb / old.pssMb).toFixed(2)}x)`,
     );
   } finally {
     rmSync(base, { recursive: true, force: true });
