@@ -44,6 +44,13 @@ describe('older English folded onto today’s', () => {
   it('reads the 1909 Spanish spelling of names as today’s', () => {
     expect(spanishArchaic('goliath')).toBe('goliat');
   });
+
+  it.each([
+    ['le seigneur est mon berger', 'frcrampon', 'ps 23:1'],
+    ['heureux les artisans de paix', 'frdrb', 'matt 5:9'],
+  ])('reads older French words as today’s: %s in %s', async (q, v, first) => {
+    expect(refs((await search(q, v, 'fr')).hits)[0]).toBe(first);
+  });
 });
 
 describe('plain words', () => {

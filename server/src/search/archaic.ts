@@ -113,7 +113,17 @@ export function spanishArchaic(token: string): string {
   return token.includes('th') ? token.replaceAll('th', 't') : token;
 }
 
-/** The divine name some French versions write out where others write "Seigneur". */
+/** Older French words onto today's, and words some versions write where others write another. */
+const FRENCH_TABLE: Record<string, string> = {
+  // The divine name some versions write out where others write "Seigneur".
+  yahweh: 'seigneur',
+  jehovah: 'seigneur',
+  // The beatitudes' older "Bienheureux", and the older versions' "pasteur" for a shepherd.
+  bienheureux: 'heureux',
+  pasteur: 'berger',
+  pasteurs: 'bergers',
+};
+
 export function frenchArchaic(token: string): string {
-  return token === 'yahweh' || token === 'jehovah' ? 'seigneur' : token;
+  return FRENCH_TABLE[token] ?? token;
 }
