@@ -109,16 +109,6 @@ export function storedVersionText(info: VersionInfo, store: VerseStore): Version
   };
 }
 
-/** A version held in memory, for texts that have no index file. */
-export function indexVersion(info: VersionInfo, verses: Verse[]): VersionText {
-  return storedVersionText(info, {
-    count: verses.length,
-    places: () => verses,
-    verseAt: (position) => verses[position],
-    all: () => verses,
-  });
-}
-
 export interface Catalogue {
   books: Book[];
   bookByCode: Map<string, Book>;
