@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChapterRecord, SearchRecord } from '../src/http/records';
-import { fixtureServer, realServer, refs } from './support/services';
+import { fixtureServer, realServer, realService, refs } from './support/services';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -137,6 +137,7 @@ describe('suggestions, completion and names', () => {
     expect(names.slice(0, 5)).toEqual(['Joshua', 'Job', 'Joel', 'Jonah', 'John']);
     for (const n of names) expect(` ${n.toLowerCase()}`).toContain(' jo');
     // Typed without its accent, the book comes without it too: the app lists only names holding the text.
+    await (await realService()).complete.ready('es');
     const es = await app.inject({ url: '/vtr/js/findQ', query: { l: 'es', q: 'gen', k: '3' } });
     expect(es.json().names).toEqual(['Genesis', expect.any(String), expect.any(String)]);
     const accented = await app.inject({ url: '/vtr/js/findQ', query: { l: 'es', q: 'gén', k: '3' } });

@@ -78,9 +78,10 @@ describe('completion names', () => {
 
   it('answers at once while the phrases are still being counted, and keeps no such answer', async () => {
     const fresh = createCompleter({ books: BOOKS, topics: [], texts: TEXTS });
-    expect(fresh('fr', 'la j', 10)).toEqual([]);
+    // Words too wait for the count, which says how each is written.
+    expect([fresh('fr', 'la j', 10), fresh('fr', 'jé', 10)]).toEqual([[], []]);
     await fresh.ready('fr');
-    expect(fresh('fr', 'la j', 10)).toEqual(['la joie']);
+    expect([fresh('fr', 'la j', 10), fresh('fr', 'jé', 10)]).toEqual([['la joie'], ['Jésus', 'Jésus vient']]);
   });
 
   it('gives at most k names, each matching at a word start', async () => {

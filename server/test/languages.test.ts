@@ -239,6 +239,8 @@ describe('completions from each language’s own texts', () => {
     ['fr', 'pard', ['pardonner', 'pardon']],
     ['fr', 'éter', ['éternel']],
   ])('%s %s', async (l, q, expected) => {
+    // Words come once the language's texts are counted.
+    await (await realService()).complete.ready(l as Lang);
     const res = await app.inject({ url: '/vtr/js/findQ', query: { l, q, k: '10' } });
     const names: string[] = res.json().names;
     for (const name of expected) expect(names).toContain(name);

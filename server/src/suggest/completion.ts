@@ -229,7 +229,9 @@ export function createCompleter(sources: CompletionSources): Completer {
       if (hasHan(text)) lists.push(wordNames(source.han, fold(text.trim())));
     } else if (source.vocabulary) {
       const { partial, last } = splitTyped(text);
-      if (!last && partial) lists.push(wordNames(source.vocabulary, partial, source.pairs));
+      // Words wait for the count that tells how each is written: the app keeps every name it is given, so
+      // a "josé" given now would stay beside the "José" given later.
+      if (source.pairs && !last && partial) lists.push(wordNames(source.vocabulary, partial, source.pairs));
       lists.push(phraseNames(source, text));
     }
     for (const name of roundRobin(lists)) {
