@@ -8,6 +8,8 @@ import { launchChromium, openPhone } from '../e2e/browser';
 const dist = resolve(import.meta.dirname, '../dist/app');
 const BARE = 'bench-bare.html';
 const LOAD_RUNS = Number(process.env.LOAD_RUNS ?? 3);
+// A frame waits for the display's next beat: enough rounds that the median is not one beat's luck.
+const ENTER_ROUNDS = 24;
 
 // 1.6 Mbps down, 750 kbps up, 150 ms round trip.
 const SLOW_NETWORK = {
@@ -187,7 +189,7 @@ async function measureEnterToFrame(
       await res.json();
       return performance.now() - t0;
     }, query);
-  for (let i = 0; i < 12; i++) {
+  for (let i = 0; i < ENTER_ROUNDS; i++) {
     const q = queries[i % queries.length] ?? 'love';
     // The service keeps recent answers: the app and the bare fetch both get a kept one, so they differ only
     // by what the app does with it.
@@ -285,7 +287,7 @@ export async function runPhoneBench(baseURL: string): Promise<void> {
         `                bare HTML: ${kb(b.bytes)}, ${b.requests} requests, FCP ${b.fcpMs.toFixed(0)} ms, box at ${b.readyMs.toFixed(0)} ms;  ratio FCP ${(a.fcpMs / b.fcpMs).toFixed(2)}, ready ${(a.readyMs / b.readyMs).toFixed(2)}`,
       );
     }
-    console.log('\nEnter → painted frame of the results, 20-hit page, median of 12');
+    console.log(`\nEnter → painted frame of the results, 20-hit page, median of ${ENTER_ROUNDS}`);
     for (const throttle of [1, 4]) {
       const r = await measureEnterToFrame(browser, baseURL, throttle);
       console.log(
