@@ -32,6 +32,23 @@ const QUERIES: Record<string, { l: string; v: string; q: string[] }> = {
   },
 };
 
+/** Queries sent together to every version, in Latin and in Chinese script. */
+const SPREAD = [
+  'love',
+  'lvoe',
+  'faith hope',
+  'amor',
+  'dieu',
+  'lumière',
+  'shepherd',
+  'grace',
+  'paix',
+  'vida',
+  'king',
+  'roi',
+];
+const SPREAD_HAN = ['愛', '世人', '平安', '信心', '恩典', '光', '生命', '王', '主', '喜樂', '智慧', '真理'];
+
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const srv = createServer();
@@ -129,7 +146,11 @@ async function startFigures(dir: string): Promise<StartFigures> {
       const q = encodeURIComponent(info.lang.startsWith('zh') ? '愛' : 'amor love amour');
       const took = await timed(`/vtr/js/s?l=${l}&v=${script ?? code}&q=${q}&p=0`);
       firstSearchMs = Math.max(firstSearchMs, took);
-      await fetch(`${base}/vtr/js/s?l=${l}&v=${script ?? code}&q=lvoe&p=0`);
+      // Many at once, so that every search thread takes some and holds the version too.
+      const words = info.lang.startsWith('zh') ? SPREAD_HAN : SPREAD;
+      await Promise.all(
+        words.map((w) => fetch(`${base}/vtr/js/s?l=${l}&v=${script ?? code}&q=${encodeURIComponent(w)}&p=0`)),
+      );
     }
     return { ms, readyMs, rssMb: rssMbOf(child.pid), pssMb: pssMbOf(child.pid), misspeltMs, firstSearchMs };
   } finally {
@@ -159,7 +180,7 @@ export async function runLanguagesBench(): Promise<void> {
       `  slowest first search in a version, once ready  ${all.firstSearchMs.toFixed(0)} ms against ${old.firstSearchMs.toFixed(0)} ms  (${(all.firstSearchMs / old.firstSearchMs).toFixed(2)}x)`,
     );
     console.log(
-      `  resident memory        ${all.rssMb.toFixed(0)} MB against ${old.rssMb.toFixed(0)} MB  (${(all.rssMb / old.rssMb).toFixed(2)}x; target <= 1024 MB; ready, every version searched)`,
+      `  resident memory        ${all.rssMb.toFixed(0)} MB against ${old.rssMb.toFixed(0)} MB  (${(all.rssMb / old.rssMb).toFixed(2)}x; target <= 1024 MB; ready, every version searched by every thread)`,
     );
     console.log(
       `  the same, shared pages once  ${all.pssMb.toFixed(0)} MB against ${old.pssMb.toFixed(0)} MB  (${(all.pssMb / old.pssMb).toFixed(2)}x)`,
