@@ -149,6 +149,25 @@ describe('picking a name', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('an answer arriving after a pick, even for the same text, leaves the list closed', async () => {
+    const page = await start();
+    page.http.hold();
+    type('job');
+    type('jo');
+    type('job');
+    page.http.respond('q=job&', 200, { names: ['job'] }, { once: true });
+    await page.http.flush();
+    el('q').querySelector<HTMLElement>('li.liq')?.click();
+    expect(box().value).toBe('job');
+    page.http.respond('q=job&', 200, { names: ['job', 'jobs'] }, { once: true });
+    await page.http.flush();
+    expect(rows()).toEqual([]);
+    type('jobs');
+    page.http.respond('q=jobs&', 200, { names: ['jobs'] });
+    await page.http.flush();
+    expect(rows()).toEqual(['jobs']);
+  });
+
   it('arrow keys move through the rows, Enter picks one, Escape closes the list', async () => {
     const page = await start({}, BOOKS);
     page.http.respond('/vtr/js/findQ?', 200, { names: [] });

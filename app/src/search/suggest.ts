@@ -115,12 +115,16 @@ export function reloadSuggestNames(q: string): void {
   refreshList(LIST);
 }
 
-/** One search per tap, for exactly the row's name. */
+/**
+ * One search per tap, for exactly the row's name. Like Enter, a pick closes the list until the next key
+ * press, so an answer still on its way for the same text does not bring it back.
+ */
 export function pickSuggestName(row: Element): void {
   const name = row.querySelector('.name')?.textContent ?? '';
   const input = box();
   if (input) input.value = name;
   search(name, 0);
+  searchState.querySent = true;
   emptyList();
 }
 
