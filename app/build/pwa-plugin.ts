@@ -58,6 +58,11 @@ export function manifest(): Record<string, unknown> {
     display: 'standalone',
     background_color: BACKGROUND,
     theme_color: THEME_LIGHT,
+    // The dark pair, for the browsers that read it; the others keep the light one (the page's own
+    // theme-color tags follow the scheme everywhere).
+    user_preferences: {
+      color_scheme: { dark: { background_color: THEME_DARK, theme_color: THEME_DARK } },
+    },
     icons: ICONS.filter((i) => !i.opaque).map((i) => ({
       src: i.file,
       sizes: `${i.size}x${i.size}`,
