@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/http/app';
 import type { SearchRecord } from '../src/http/records';
+import type { VersionText } from '../src/library/library';
 import { BUDGET, boundQuery } from '../src/search/budget';
 import { parseQuery } from '../src/search/query';
+import { rankQuery } from '../src/search/rankQuery';
 import { loadService, type Service } from '../src/service';
 import { dataDir } from './support/services';
 
@@ -84,6 +86,22 @@ describe('the work budget', () => {
     expect(deep.totalHits).toBe(first.totalHits);
     expect(deep.vto).toBe(31 * 20);
     expect(deep.hits).toHaveLength(20);
+  });
+
+  it.each([
+    ['a frequent word', 'the'],
+    ['frequent words', 'and he said'],
+    ['a prefix', 'th*'],
+    ['a phrase', '"the lord"'],
+    ['a word and its stems', 'sing'],
+  ])('ranks the first pages of %s as the whole ranking does, and counts them all', async (_, q) => {
+    const version = service.library.versions.get('kjv2') as VersionText;
+    const whole = await rankQuery(service, version, q);
+    const first = await rankQuery(service, version, q, false, 200);
+    expect(first.total).toBe(whole.positions.length);
+    expect(first.all).toBe(whole.all);
+    expect(Array.from(first.positions)).toEqual(Array.from(whole.positions).slice(0, first.positions.length));
+    expect(first.positions.length).toBe(Math.min(200, whole.positions.length));
   });
 
   it('answers passages, chapters and cheap searches while costly searches run', async () => {

@@ -2,12 +2,21 @@
 // query's work budget: a query over it is cut to its most selective parts first.
 import type { QueryNode } from './query';
 
+export interface TopMatches {
+  positions: ArrayLike<number>;
+  total: number;
+}
+
 export interface SearchEngine {
   /**
    * Positions (in the version's verse order) of every verse matching the query, best first.
    * Verses that hold the words as written come before those found only through stems.
    */
   search(version: string, query: QueryNode): Promise<ArrayLike<number>>;
+  /**
+   * The best `limit` of them, and how many match in all: a first page need not rank every match.
+   */
+  top(version: string, query: QueryNode, limit: number): Promise<TopMatches>;
   /** Positions of every verse matching the query, in verse order, unranked. */
   matches(version: string, query: QueryNode): Promise<Int32Array>;
   /** How many verses match, where that is cheaper than ranking them. */

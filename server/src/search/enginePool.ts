@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { LRUCache } from 'mnemonist';
 import { queryCost } from './budget';
-import type { SearchEngine } from './engine';
+import type { SearchEngine, TopMatches } from './engine';
 import type { EngineReply, EngineTask, EngineThreadData, IndexRef } from './engineWorker';
 import type { QueryNode } from './query';
 import type { RankedWords, Relevance } from './relevance';
@@ -185,9 +185,26 @@ export function createEnginePool(
       not: [],
     };
     const reply = await enqueue({ id: nextId++, op: 'rank', version, args }, costOf(version, node));
-    const { positions, all } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
-    const result = { positions, all: all ?? positions.length };
+    const { positions, all, total } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
+    const result: RankedWords = { positions, all: all ?? positions.length, total };
     if (cacheSize > 0) ranked.set(key, result);
+    return result;
+  };
+
+  const tops = new LRUCache<string, TopMatches>(Math.max(1, cacheSize));
+  const top = async (version: string, node: QueryNode, limit: number): Promise<TopMatches> => {
+    if (!Number.isFinite(limit)) {
+      const positions = await positionsOf('search', version, node);
+      return { positions, total: positions.length };
+    }
+    const key = `${limit}\u0000${version}\u0000${JSON.stringify(node)}`;
+    const kept = cacheSize > 0 ? tops.get(key) : undefined;
+    if (kept) return kept;
+    const reply = unwrap<Extract<EngineReply, { positions: Int32Array }>>(
+      await run('search', version, node, limit),
+    );
+    const result = { positions: reply.positions, total: reply.total ?? reply.positions.length };
+    if (cacheSize > 0) tops.set(key, result);
     return result;
   };
 
@@ -196,6 +213,7 @@ export function createEnginePool(
     ready,
     isReady: () => readyCount >= threads,
     rank,
+    top,
     search: (version, node) => positionsOf('search', version, node),
     matches: (version, node) => positionsOf('matches', version, node),
     async count(version, node) {

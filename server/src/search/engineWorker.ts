@@ -21,7 +21,7 @@ export type EngineTask =
   | { id: number; op: 'rank'; version: string; args: Parameters<Relevance['rank']> };
 
 export type EngineReply =
-  | { id: number; positions: Int32Array; all?: number }
+  | { id: number; positions: Int32Array; all?: number; total?: number }
   | { id: number; count: number }
   | { id: number; error: string };
 
@@ -81,6 +81,7 @@ if (port) {
       vocabulary: v.vocabulary,
       store: () => openWordStore(v.db),
       search: async (node) => engine.searchNow(code, node, Number.POSITIVE_INFINITY).positions,
+      top: async (node, limit) => engine.searchNow(code, node, limit),
       matches: async (node) => engine.matchesNow(code, node),
       chapterOf: (p) => chapters[p] ?? -1,
     });
@@ -89,15 +90,13 @@ if (port) {
   };
   const answer = async (task: EngineTask): Promise<EngineReply> => {
     if (task.op === 'rank') {
-      const { positions, all } = await relevanceOf(task.version).rank(...task.args);
-      return { id: task.id, positions, all };
+      const { positions, all, total } = await relevanceOf(task.version).rank(...task.args);
+      return { id: task.id, positions, all, total };
     }
     if (task.op === 'count') return { id: task.id, count: engine.countNow(task.version, task.node) };
-    const positions =
-      task.op === 'matches'
-        ? engine.matchesNow(task.version, task.node)
-        : engine.searchNow(task.version, task.node, task.limit).positions;
-    return { id: task.id, positions };
+    if (task.op === 'matches') return { id: task.id, positions: engine.matchesNow(task.version, task.node) };
+    const { positions, total } = engine.searchNow(task.version, task.node, task.limit);
+    return { id: task.id, positions, total };
   };
   port.on('message', (task: EngineTask) => {
     answer(task).then(

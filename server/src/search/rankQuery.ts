@@ -3,6 +3,7 @@
 import { hasHan, isToken, tokenize } from '../library/fold';
 import type { VersionText } from '../library/library';
 import type { Service } from '../service';
+import type { TopMatches } from './engine';
 import { MAX_TERMS, parseQuery, plainWords, type QueryNode } from './query';
 import { RELAX_BELOW } from './relevance';
 
@@ -34,19 +35,22 @@ export function hanTerms(text: string): string[][] | undefined {
   return terms.length > 1 ? terms.slice(0, MAX_TERMS) : undefined;
 }
 
+const NONE: TopMatches = { positions: new Int32Array(0), total: 0 };
+
 async function rankExpression(
   service: Service,
   version: VersionText,
   node: QueryNode | undefined,
   text: string,
-) {
-  if (!node) return new Int32Array(0);
+  depth: number,
+): Promise<TopMatches> {
+  if (!node) return NONE;
   try {
-    return await service.engine.search(version.info.code, node);
+    return await service.engine.top(version.info.code, node, depth);
   } catch {
     // An expression the engine refuses is searched as plain words.
     const plain = plainWords(text);
-    return plain ? await service.engine.search(version.info.code, plain).catch(() => new Int32Array(0)) : [];
+    return plain ? await service.engine.top(version.info.code, plain, depth).catch(() => NONE) : NONE;
   }
 }
 
@@ -85,22 +89,28 @@ export interface QueryRanking {
   positions: ArrayLike<number>;
   /** How many verses hold every word (for plain words), or match the expression. */
   all: number;
+  /** How many the whole ranking holds when `positions` are only its best. */
+  total?: number;
 }
 
 /**
  * Every match of a full-text query, best first, with the verses of the topic it names; with
- * `anyWord`, plain words find verses holding any of them.
+ * `anyWord`, plain words find verses holding any of them. With `depth`, the ranking may stop at
+ * about that many verses, and `total` says how many the whole one holds.
  */
 export async function rankQuery(
   service: Service,
   version: VersionText,
   text: string,
   anyWord = false,
+  depth = Number.POSITIVE_INFINITY,
 ): Promise<QueryRanking> {
   const tokens = bareTokens(text);
   let ranking: QueryRanking;
   // Only plain words name a topic: an expression means what it says.
   const named = tokens ? service.topics.match(text) : undefined;
+  // A topic's verses go in among all the ranked ones.
+  if (named) depth = Number.POSITIVE_INFINITY;
   if (tokens) {
     // Topics that runs of a longer query's words name: their verses count as holding those words.
     const tags = service.topics
@@ -111,11 +121,13 @@ export async function rankQuery(
       tokens.map((t) => [t]),
       anyWord,
       tags,
+      depth,
     );
   } else {
-    const positions = await rankExpression(service, version, parseQuery(text).node, text);
-    ranking = { positions, all: positions.length };
-    const han = positions.length < RELAX_BELOW ? hanTerms(text) : undefined;
+    const { positions, total } = await rankExpression(service, version, parseQuery(text).node, text, depth);
+    ranking = { positions, all: total, total };
+    // Fewer than a window's worth: `positions` holds them all.
+    const han = total < RELAX_BELOW ? hanTerms(text) : undefined;
     if (han) {
       const loose = (await service.relevance(version).rank(han, anyWord)).positions;
       const found = new Set(Array.from(positions));
@@ -123,6 +135,7 @@ export async function rankQuery(
         ...Array.from(positions),
         ...Array.from(loose).filter((p) => !found.has(p)),
       ]);
+      ranking.total = ranking.positions.length;
     }
   }
   if (!named) return ranking;

@@ -1,6 +1,7 @@
 // Ranking of a query of plain words: verses holding all the words first, ordered by how closely and
 // in what order they hold them; when those are few, verses holding most of the words, weighted by
 // how rare each word is, follow.
+import type { TopMatches } from './engine';
 import type { QueryNode } from './query';
 import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
@@ -16,6 +17,8 @@ export interface RelevanceSource {
   store(): WordStore;
   /** The engine's ranked positions for a query in this version. */
   search(node: QueryNode): Promise<ArrayLike<number>>;
+  /** The engine's best `limit`, and how many match in all. */
+  top?(node: QueryNode, limit: number): Promise<TopMatches>;
   /** Every position matching a query, unranked. */
   matches(node: QueryNode): Promise<Int32Array>;
   /** A number for the chapter of a position. */
@@ -26,15 +29,18 @@ export interface RankedWords {
   positions: Int32Array;
   /** How many of them hold every word. */
   all: number;
+  /** How many the whole ranking holds, when `positions` are only its best (see `depth`). */
+  total?: number;
 }
 
 export interface Relevance {
   /** With `anyWord`, verses holding any of the words follow those holding most. */
   /**
    * Each term a word, or a string of Chinese characters held together; the verses of each tag
-   * count as holding its words.
+   * count as holding its words. With `depth`, the ranking may stop at about that many verses
+   * when many hold every word (`total` then says how many the whole ranking holds).
    */
-  rank(terms: string[][], anyWord?: boolean, tags?: Tag[]): Promise<RankedWords>;
+  rank(terms: string[][], anyWord?: boolean, tags?: Tag[], depth?: number): Promise<RankedWords>;
   stem: Stemmer;
   /** Verses of the text that hold a word or its stem, roughly. */
   frequency(token: string): number;
@@ -245,7 +251,9 @@ export function createRelevance(source: RelevanceSource): Relevance {
   return {
     stem,
     frequency,
-    async rank(terms, anyWord = false, tags = []) {
+    async rank(terms, anyWord = false, tags = [], depth = Number.POSITIVE_INFINITY) {
+      // A window of the engine's best when the source can stop early, else every match ranked.
+      const windowed = source.top && Number.isFinite(depth) ? source.top : undefined;
       // Each word of a tag, with the verses that count as holding it.
       const tagged = new Map<string, Set<number>>();
       for (const tag of tags) {
@@ -264,6 +272,10 @@ export function createRelevance(source: RelevanceSource): Relevance {
       const content = distinct.filter((t) => !t.stop);
       const required = content.length > 0 ? content : distinct;
       if (typed.length === 1) {
+        if (windowed) {
+          const best = await windowed(nodeOf(required, 'and'), depth);
+          return { positions: Int32Array.from(best.positions), all: best.total, total: best.total };
+        }
         const positions = Int32Array.from(await source.search(nodeOf(required, 'and')));
         return { positions, all: positions.length };
       }
@@ -273,12 +285,14 @@ export function createRelevance(source: RelevanceSource): Relevance {
       if (strict.length <= WEIGH_ALL) {
         out = order(strict, strict.length, typed, distinct, total, 0, strictChapters, tagged);
       } else {
-        const ranked = await source.search(nodeOf(required, 'and'));
+        const ranked = windowed
+          ? (await windowed(nodeOf(required, 'and'), Math.max(RERANK, depth))).positions
+          : await source.search(nodeOf(required, 'and'));
         out = order(ranked, RERANK, typed, distinct, total, 0, strictChapters, tagged);
         for (let i = RERANK; i < ranked.length; i++) out.push(ranked[i] as number);
       }
       if (strict.length >= RELAX_BELOW || required.length < 2)
-        return { positions: Int32Array.from(out), all: strict.length };
+        return { positions: Int32Array.from(out), all: strict.length, total: strict.length };
 
       // Candidates from the rarer words, each verse weighed by the words it could hold at most;
       // a word the version lacks picks nothing.

@@ -6,14 +6,18 @@ import { resolvePassage } from '../passages/resolve';
 import type { Service } from '../service';
 import { createMarker } from './mark';
 import { parseQuery } from './query';
-import { rankQuery } from './rankQuery';
+import { type QueryRanking, rankQuery } from './rankQuery';
 import { stopWordsOf } from './stopWords';
 
 export const PAGE_SIZE = 20;
+/** Verses ranked at a query's first page: the pages most people look at, a few at a time. */
+const WINDOW = 200;
 
 /** The ranked matches of one query in one version, kept between pages. */
 export interface Ranking {
+  /** The best matches, best first: all of them, or the first `WINDOW` when `total` says more. */
   positions: ArrayLike<number>;
+  total?: number;
   suggest?: string;
   /** The query whose words the hits hold: the one typed, or its correction. */
   searched?: string;
@@ -67,21 +71,31 @@ async function correction(service: Service, version: VersionText, text: string):
  * do (or finds anything where the query finds nothing), the correction's; when neither finds
  * anything, verses holding any of its words.
  */
-async function rankOrCorrect(service: Service, version: VersionText, text: string): Promise<Ranking> {
+async function rankOrCorrect(
+  service: Service,
+  version: VersionText,
+  text: string,
+  depth: number,
+): Promise<Ranking> {
   // The query and its correction at once: the engine threads search them side by side.
   const [own, suggest] = await Promise.all([
-    rankQuery(service, version, text),
+    rankQuery(service, version, text, false, depth),
     correction(service, version, text),
   ]);
-  const corrected = suggest ? await rankQuery(service, version, suggest) : undefined;
-  if (own.positions.length > 0 && (own.all > 0 || !corrected))
-    return { positions: own.positions, suggest, searched: text };
+  const corrected = suggest ? await rankQuery(service, version, suggest, false, depth) : undefined;
+  const of = (r: QueryRanking, searched: string): Ranking => ({
+    positions: r.positions,
+    total: r.total,
+    suggest,
+    searched,
+  });
+  if (own.positions.length > 0 && (own.all > 0 || !corrected)) return of(own, text);
   if (corrected) {
     const better = own.positions.length === 0 ? corrected.positions.length > 0 : corrected.all > 0;
-    if (better) return { positions: corrected.positions, suggest, searched: suggest };
-    if (own.positions.length > 0) return { positions: own.positions, suggest, searched: text };
+    if (better) return of(corrected, suggest);
+    if (own.positions.length > 0) return of(own, text);
   }
-  return { positions: (await rankQuery(service, version, text, true)).positions, suggest, searched: text };
+  return of(await rankQuery(service, version, text, true, depth), text);
 }
 
 export async function searchRecord(service: Service, params: SearchParams): Promise<SearchRecord> {
@@ -96,15 +110,19 @@ export async function searchRecord(service: Service, params: SearchParams): Prom
     }
   }
   const key = `${version.info.code}\u0000${text}`;
+  const need = (page + 1) * PAGE_SIZE;
   let ranking = service.rankings?.get(key);
+  // A page past the verses ranked so far: the whole ranking, once, and kept.
+  if (ranking && ranking.positions.length < need && ranking.positions.length < (ranking.total ?? 0))
+    ranking = undefined;
   if (!ranking) {
-    ranking = await rankOrCorrect(service, version, text);
+    ranking = await rankOrCorrect(service, version, text, need <= WINDOW ? WINDOW : Number.POSITIVE_INFINITY);
     service.rankings?.set(key, ranking);
   }
   const { positions } = ranking;
-  const total = positions.length;
+  const total = Math.max(ranking.total ?? 0, positions.length);
   const from = Math.min(page * PAGE_SIZE, total);
-  const to = Math.min(from + PAGE_SIZE, total);
+  const to = Math.min(from + PAGE_SIZE, total, positions.length);
   const pagePositions: number[] = [];
   for (let i = from; i < to; i++) pagePositions.push(positions[i] as number);
   const suggest = page === 0 ? (ranking.suggest ?? '') : '';

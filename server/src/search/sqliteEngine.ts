@@ -218,6 +218,9 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     async search(version, query) {
       return searchNow(version, query, Number.POSITIVE_INFINITY).positions;
     },
+    async top(version, query, limit) {
+      return searchNow(version, query, limit);
+    },
     matchesNow,
     async matches(version, query) {
       return matchesNow(version, query);
