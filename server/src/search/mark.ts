@@ -73,14 +73,20 @@ export function createMarker(
   const prefixes = terms.prefixes.filter((p) => p.length > 0);
   if (terms.words.size + prefixes.length + terms.patterns.length + strings.length === 0) return undefined;
 
+  // A page of verses repeats its words: each is weighed once.
+  const seen = new Map<string, boolean>();
   const matches = (word: string): boolean => {
-    const folded = foldToken(word.toLowerCase());
-    return (
-      terms.words.has(folded) ||
-      terms.stems.has(stem(folded)) ||
-      prefixes.some((p) => folded.startsWith(p)) ||
-      terms.patterns.some((re) => re.test(folded))
-    );
+    let found = seen.get(word);
+    if (found === undefined) {
+      const folded = foldToken(word.toLowerCase());
+      found =
+        terms.words.has(folded) ||
+        terms.stems.has(stem(folded)) ||
+        prefixes.some((p) => folded.startsWith(p)) ||
+        terms.patterns.some((re) => re.test(folded));
+      seen.set(word, found);
+    }
+    return found;
   };
 
   const markHan = (run: string): string => {
