@@ -104,6 +104,19 @@ describe('the work budget', () => {
     expect(first.positions.length).toBe(Math.min(200, whole.positions.length));
   });
 
+  it('refuses costly searches it has no thread for with a 503 that says so, and still answers cheap ones', async () => {
+    // 78 distinct wildcard queries at once, for one thread that takes costly ones.
+    const abc = [...letters.slice(0, 26)];
+    const storm = abc.flatMap((a) => abc.slice(0, 3).map((b) => `*${a}* *${b}*`));
+    const [cheap, ...answers] = await Promise.all([search('shepherd'), ...storm.map((q) => search(q))]);
+    expect(cheap?.statusCode).toBe(200);
+    const refused = answers.filter((r) => r.statusCode === 503);
+    expect(answers.every((r) => r.statusCode === 200 || r.statusCode === 503)).toBe(true);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]?.headers['retry-after']).toBe('1');
+    expect(refused[0]?.json().message).toMatch(/busy/);
+  });
+
   it('answers passages, chapters and cheap searches while costly searches run', async () => {
     const order: string[] = [];
     const costly = COSTLY.slice(0, 4).map(([, q], i) => search(q).then(() => order.push(`costly ${i}`)));

@@ -46,6 +46,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send(errorBody(status, (error as Error).message));
     }
+    // Busy with costly searches: a moment later it answers.
+    if (status === 503)
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send(errorBody(503, (error as Error).message));
     // Nothing a client sends should get here; when something does, say what and where.
     console.error(`500 on ${request.method} ${request.url}:`, error);
     return reply.code(500).send(errorBody(500, 'the service failed to answer this request'));

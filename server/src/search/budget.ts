@@ -6,7 +6,7 @@ import { type Vocabulary, wordsWithPrefix } from './vocabulary';
 
 export const BUDGET = {
   /** Time one query may rank for, checked inside the engine between slices of the index. */
-  ms: 250,
+  ms: 150,
   /** Words all the wildcards of a query may stand for together. */
   expansions: 40,
   /** Distinct wildcard patterns one query may hold. */

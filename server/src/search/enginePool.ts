@@ -14,6 +14,19 @@ import type { Vocabulary } from './vocabulary';
 const COSTLY = 40_000;
 /** A thread that has not answered by then is replaced; the budget stops work long before. */
 const HARD_LIMIT_MS = 15_000;
+/**
+ * Costly queries that may wait, per thread that takes them; beyond, the service is busy and
+ * refuses them at once, so none waits longer than a few budgets.
+ */
+const COSTLY_QUEUE = 4;
+
+/** Refused because the threads are busy with costly queries: worth asking again a moment later. */
+export class BusyError extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('the service is busy with costly searches: try again in a moment, or a narrower query');
+  }
+}
 
 export interface EnginePool extends SearchEngine {
   threads: number;
@@ -71,8 +84,8 @@ export function createEnginePool(
     markReady = resolve;
     failStart = reject;
   });
-  // Costly queries may hold all threads but one.
-  const costlyMax = Math.max(1, threads - 1);
+  // Costly queries may hold half the threads: the others stay free for the usual ones.
+  const costlyMax = Math.max(1, Math.floor(threads / 2));
 
   const dispatch = () => {
     for (const t of pool) {
@@ -151,7 +164,9 @@ export function createEnginePool(
     new Promise<EngineReply>((resolve, reject) => {
       if (closed) return reject(new Error('the search pool is closed'));
       const job: Pending = { task, costly: cost >= COSTLY, resolve, reject };
-      (job.costly ? costly : cheap).push(job);
+      if (!job.costly) cheap.push(job);
+      else if (costly.length >= COSTLY_QUEUE * costlyMax) return reject(new BusyError());
+      else costly.push(job);
       dispatch();
     });
 

@@ -4,6 +4,7 @@ import { hasHan, isToken, tokenize } from '../library/fold';
 import type { VersionText } from '../library/library';
 import type { Service } from '../service';
 import type { TopMatches } from './engine';
+import { BusyError } from './enginePool';
 import { MAX_TERMS, parseQuery, plainWords, type QueryNode } from './query';
 import { RELAX_BELOW } from './relevance';
 
@@ -47,7 +48,8 @@ async function rankExpression(
   if (!node) return NONE;
   try {
     return await service.engine.top(version.info.code, node, depth);
-  } catch {
+  } catch (err) {
+    if (err instanceof BusyError) throw err;
     // An expression the engine refuses is searched as plain words.
     const plain = plainWords(text);
     return plain ? await service.engine.top(version.info.code, plain, depth).catch(() => NONE) : NONE;
