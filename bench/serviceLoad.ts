@@ -17,9 +17,9 @@ const VERSION = 'kjv2';
 
 export interface Latencies {
   sent: number;
-  /** Answers with a status of 500 or more, or none at all. */
+  /** Answers with a status of 500 or more (a 503 "busy" aside), or none at all. */
   errors: number;
-  /** Answers with a 4xx status. */
+  /** Answers with a 4xx status, or a 503 saying the service is busy with costly searches. */
   refused: number;
   p50: number;
   p99: number;
@@ -93,7 +93,7 @@ async function classedLoad(
         onResponse(status, _body, context) {
           const c = context as Context;
           const t = of(c.kind ?? '?');
-          if (status >= 500) t.errors++;
+          if (status >= 500 && status !== 503) t.errors++;
           else {
             if (status >= 400) t.refused++;
             t.ms.push(performance.now() - (c.sentAt ?? 0));
@@ -211,8 +211,9 @@ const x = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)}x`;
 const pass = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function row(name: string, f: Latencies, bare: Latencies): string {
-  return `  ${name.padEnd(34)} ${String(f.sent).padEnd(7)} ${ms(f.p50).padEnd(9)} ${ms(f.p99).padEnd(9)} ${ms(f.max).padEnd(9)} ${f.rps.toFixed(0).padEnd(7)} ${String(f.errors).padEnd(4)} ${x(f.p99 / bare.p99).padEnd(8)} ${x(f.rps / bare.rps)}`;
+  return `  ${name.padEnd(34)} ${String(f.sent).padEnd(7)} ${ms(f.p50).padEnd(9)} ${ms(f.p99).padEnd(9)} ${ms(f.max).padEnd(9)} ${f.rps.toFixed(0).padEnd(7)} ${String(f.errors).padEnd(4)} ${String(f.refused).padEnd(7)} ${x(f.p99 / bare.p99).padEnd(8)} ${x(f.rps / bare.rps)}`;
 }
+const HEAD = `  ${''.padEnd(34)} sent    p50       p99       max       req/s   err  4xx/503 p99/bare rps/bare`;
 
 export async function runServiceLoadBench(adversarialSeconds = 60) {
   const catalogue = loadCatalogue(dataDir);
@@ -252,7 +253,7 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   console.log(
     `  ${'bare FTS5, per query'.padEnd(34)} ${''.padEnd(7)} ${ms(bare.p50).padEnd(9)} ${ms(bare.p99).padEnd(9)} ${ms(bare.max).padEnd(9)} ${bare.rps.toFixed(0)}`,
   );
-  console.log(`  ${''.padEnd(34)} sent    p50       p99       max       req/s   err  p99/bare rps/bare`);
+  console.log(HEAD);
   console.log(row('distinct, each once, 50 conns', one.distinct.all, bare));
   for (const [k, f] of [...one.distinct.byKind].sort()) console.log(row(`  ${k}`, f, bare));
   console.log(row('Zipf mix of the list', one.zipf.all, bare));
@@ -269,11 +270,11 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   console.log(
     `\nAdversarial load: ${adversarialSeconds} s at 100 connections, 1 request in 10 costly, one process`,
   );
-  console.log(`  ${''.padEnd(34)} sent    p50       p99       max       req/s   err  p99/bare rps/bare`);
+  console.log(HEAD);
   console.log(row('all requests', adv.all, bare));
   for (const [k, f] of [...adv.byKind].sort()) console.log(row(k, f, bare));
   console.log(
-    `  targets: 0 errors ${pass(adv.all.errors === 0)}, usual p99 <= 50 ms ${pass((usual?.p99 ?? Infinity) <= 50)}, none over 1 s ${pass(adv.all.max <= 1000)}`,
+    `  targets: 0 errors ${pass(adv.all.errors === 0)}, usual p99 <= 50 ms ${pass((usual?.p99 ?? Infinity) <= 50)}, none over 1 s ${pass(adv.all.max <= 1000)}; usual requests refused: ${usual?.refused ?? 0}`,
   );
 
   const ratio = four.memory.pss / one.memory.pss;

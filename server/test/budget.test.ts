@@ -119,7 +119,10 @@ describe('the work budget', () => {
 
   it('answers passages, chapters and cheap searches while costly searches run', async () => {
     const order: string[] = [];
-    const costly = COSTLY.slice(0, 4).map(([, q], i) => search(q).then(() => order.push(`costly ${i}`)));
+    // Those over the budget: wildcards, and many distinct common words.
+    const costly = [0, 1, 4, 5].map((k, i) =>
+      search(COSTLY[k]?.[1] ?? '').then(() => order.push(`costly ${i}`)),
+    );
     const cheap = [
       app.inject('/vtr/js/bvs/en_us/kjv2/john/3/1').then(() => order.push('chapter')),
       search('John 3:16').then(() => order.push('passage')),

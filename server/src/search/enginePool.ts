@@ -3,15 +3,18 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { LRUCache } from 'mnemonist';
-import { queryCost } from './budget';
+import { BUDGET, queryCost } from './budget';
 import type { SearchEngine, TopMatches } from './engine';
 import type { EngineReply, EngineTask, EngineThreadData, IndexRef } from './engineWorker';
 import type { QueryNode } from './query';
 import type { RankedWords, Relevance } from './relevance';
 import type { Vocabulary } from './vocabulary';
 
-/** A query estimated to read more index entries than this takes the costly lane. */
-const COSTLY = 40_000;
+/**
+ * A query estimated to read more index entries than its budget allows (one the budget cuts, or
+ * one with wildcards) takes the costly lane; a few common words stay in the usual one.
+ */
+const COSTLY = BUDGET.postings;
 /** A thread that has not answered by then is replaced; the budget stops work long before. */
 const HARD_LIMIT_MS = 15_000;
 /**
