@@ -49,6 +49,20 @@ describe('opening the index', () => {
     expect(indexRequests(page)).toEqual(['http://localhost:3000/vtr/js/bindex/en_us/nab']);
   });
 
+  it('reopened before the answer, it waits for that answer instead of asking again', async () => {
+    const page = await loadMainPage({ settings: { show_hints: 'false' } });
+    page.http.hold();
+    el('bindex').click();
+    el('btnCloseIndex').click();
+    el('bindex').click();
+    expect((await busy()).text).toBe('Loading');
+    page.http.respond('/vtr/js/bindex/', 200, BOOKS);
+    await page.http.flush();
+    expect(indexRequests(page)).toHaveLength(1);
+    expect(el('bibleIndexSet').querySelectorAll('details')).toHaveLength(6);
+    expect((await busy()).shown).toBe(false);
+  });
+
   it('a new version fetches again; a language with the same version code does not', async () => {
     const page = await start({ lang: 'zh_tw' });
     await openIndex(page);

@@ -12,6 +12,8 @@ import { autoSearchQuery } from './controller';
 export let requestedBIndex = false;
 /** The version whose books the screen holds: the cache's only key. */
 export let bindexVersion = '';
+/** The version whose index request is on its way, if any. */
+let askedVersion = '';
 
 let backToSearch: () => void = () => {};
 
@@ -32,10 +34,19 @@ export function showBibleIndex(): void {
   if (bindexVersion === prefs.bversion) return;
   const version = prefs.bversion;
   showBusy(getMessage('msg_loading'), 'c');
-  sendBookIndex((record) => {
-    renderBibleIndex(record);
-    bindexVersion = version;
-  });
+  // Reopened before the answer came: that answer will do, so the version is still fetched only once.
+  if (askedVersion === version) return;
+  askedVersion = version;
+  sendBookIndex(
+    (record) => {
+      if (askedVersion === version) askedVersion = '';
+      renderBibleIndex(record);
+      bindexVersion = version;
+    },
+    () => {
+      if (askedVersion === version) askedVersion = '';
+    },
+  );
 }
 
 /** Purple, blue for the New Testament, orange for the apocrypha whatever the testament. */
@@ -156,5 +167,6 @@ export function onIndexScreenShow(): void {
 export function resetBibleIndex(): void {
   requestedBIndex = false;
   bindexVersion = '';
+  askedVersion = '';
   bookIcons = new Map();
 }

@@ -85,12 +85,19 @@ export function sendBookNames(onSuccess: (record: NamesRecord | null) => void): 
   );
 }
 
-export function sendBookIndex(onSuccess: (record: BookIndexRecord | null) => void): void {
+/** Fails with the network text on the Busy indicator; `onFailure` runs after it. */
+export function sendBookIndex(
+  onSuccess: (record: BookIndexRecord | null) => void,
+  onFailure: () => void = () => {},
+): void {
   void serviceGet(
     `/vtr/js/bindex/${seg(prefs.lang)}/${seg(prefs.bversion)}`,
     [],
     (data) => onSuccess(readBookIndexRecord(data)),
-    busyFailure,
+    (status) => {
+      busyFailure(status);
+      onFailure();
+    },
   );
 }
 
