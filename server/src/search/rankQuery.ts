@@ -6,7 +6,7 @@ import type { Service } from '../service';
 import type { TopMatches } from './engine';
 import { BusyError } from './enginePool';
 import { MAX_TERMS, parseQuery, plainWords, type QueryNode } from './query';
-import { RELAX_BELOW } from './relevance';
+import { MAX_TAGGED, RELAX_BELOW } from './relevance';
 
 /** Anything of the query language beyond plain words. */
 const OPERATORS = /["“”„‟«»＂()|*?]|(^|\s)[+-]\S|\b(AND|OR|NOT)\b|&&/;
@@ -118,7 +118,9 @@ export async function rankQuery(
     const tags = service.topics
       .within(tokens)
       .filter(({ topic }) => !named?.topics.includes(topic))
-      .map(({ topic, tokens }) => ({ tokens, positions: service.topics.positions(version, topic) }));
+      .map(({ topic, tokens }) => ({ tokens, positions: service.topics.positions(version, topic) }))
+      // Left here rather than sent to the search threads for nothing.
+      .filter((tag) => tag.positions.length <= MAX_TAGGED);
     ranking = await service.relevance(version).rank(
       tokens.map((t) => [t]),
       anyWord,

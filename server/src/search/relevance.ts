@@ -46,6 +46,9 @@ export interface Relevance {
   frequency(token: string): number;
 }
 
+/** A topic listing more verses tags none: it tells too little of what the query means. */
+export const MAX_TAGGED = 400;
+
 /** Verses that count as holding some words of a query: those of a topic a run of its words names. */
 export interface Tag {
   tokens: string[];
@@ -257,7 +260,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
       // Each word of a tag, with the verses that count as holding it.
       const tagged = new Map<string, Set<number>>();
       for (const tag of tags) {
-        if (tag.positions.length > LOOSE || tag.tokens.every((t) => stops.has(t))) continue;
+        if (tag.positions.length > MAX_TAGGED || tag.tokens.every((t) => stops.has(t))) continue;
         for (const t of tag.tokens) {
           if (stops.has(t)) continue;
           const set = tagged.get(t) ?? new Set<number>();
