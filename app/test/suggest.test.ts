@@ -69,6 +69,20 @@ describe('typing', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('letters still being composed into a character ask nothing; the composed character does', async () => {
+    const page = await start({ settings: { lang: 'zh_tw' } });
+    for (const text of ['y', 'yu', 'yue']) {
+      box().value = text;
+      box().dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+    }
+    expect(completions(page)).toEqual([]);
+    box().value = '約';
+    box().dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+    box().dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '約' }));
+    expect(completions(page)).toHaveLength(1);
+    expect(completions(page)[0]).toContain(`q=${encodeURIComponent('約')}&`);
+  });
+
   it('"jo" lists book names first, a name held twice twice, and empties below two letters', async () => {
     const page = await start({}, BOOKS);
     page.http.respond('/vtr/js/findQ?', 200, { names: ['Joy', 'John', 'Joseph and Mary', 'Enjoy'] });

@@ -20,11 +20,17 @@ export function filterList(
   const box = document.getElementById(inputId);
   if (!list || !(box instanceof HTMLInputElement)) return;
   boxes.set(listId, inputId);
-  box.addEventListener('input', () => {
+  const changed = () => {
     onBeforeFilter(box.value);
     const current = document.getElementById(listId);
     if (current) applyFilter(current, box.value);
+  };
+  // While an input method composes (pinyin letters on their way to a character), the text is not yet
+  // what the user means: it counts once composed.
+  box.addEventListener('input', (ev) => {
+    if (!(ev as InputEvent).isComposing) changed();
   });
+  box.addEventListener('compositionend', changed);
 }
 
 /** Filters the list's rows again after its contents changed. */
