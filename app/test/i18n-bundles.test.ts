@@ -45,7 +45,7 @@ const BASE_KEYS = [
   'msg_index', 'msg_language_name', 'msg_sorvane', 'msg_bible_search', 'msg_bible_says', 'msg_search_bible',
   'msg_about_sorvane', 'msg_back', 'msg_back_to_sorvane',
   'msg_app', ...QUICK_LINKS, 'msg_app_help', 'msg_app_show_help',
-  'msg_icon_settings', 'msg_icon_index', 'msg_books_chapters', 'msg_suggestions',
+  'msg_icon_settings', 'msg_icon_index', 'msg_books_chapters', 'msg_suggestions', 'msg_suggestions_list',
   'msg_settings', 'msg_font_size', 'msg_font_small', 'msg_font_medium', 'msg_font_large', 'msg_language',
   'msg_language_loading', 'msg_call', 'msg_bible_version', ...PLAIN_VERSIONS, 'msg_email_us', 'msg_rate_app',
   'msg_show_qr', 'msg_qr_title', 'msg_qr_message', 'msg_close', 'msg_ok',

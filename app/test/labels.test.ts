@@ -23,6 +23,7 @@ describe('labels in each language', () => {
       'Okay',
       'Quick Links',
       'English',
+      'Suggestions',
     ],
     [
       'es',
@@ -33,6 +34,7 @@ describe('labels in each language', () => {
       'Aceptar',
       'Enlaces rápidos',
       'Español',
+      'Sugerencias',
     ],
     [
       'fr',
@@ -43,10 +45,11 @@ describe('labels in each language', () => {
       'D’accord',
       'Liens rapides',
       'Français',
+      'Propositions',
     ],
-    ['zh_tw', 'Sorvane 聖經搜索', '設置', '展開', '返回搜索', '確定', '快速連結', '傳統中文'],
-    ['zh_cn', 'Sorvane 圣经搜索', '设置', '展开', '返回搜索', '确定', '快速链接', '简体中文'],
-  ])('%s', async (lang, title, settings, expand, back, ok, quick, name) => {
+    ['zh_tw', 'Sorvane 聖經搜索', '設置', '展開', '返回搜索', '確定', '快速連結', '傳統中文', '建議'],
+    ['zh_cn', 'Sorvane 圣经搜索', '设置', '展开', '返回搜索', '确定', '快速链接', '简体中文', '建议'],
+  ])('%s', async (lang, title, settings, expand, back, ok, quick, name, suggestions) => {
     await loadMainPage({ settings: { lang } });
     expect(text('id_bible_search')).toBe(title);
     expect(text('bsettings')).toBe(settings);
@@ -58,6 +61,7 @@ describe('labels in each language', () => {
     expect(text('rightok')).toBe(ok);
     expect(text('appHead')).toBe(quick);
     expect(text('blang_show')).toBe(name);
+    expect(byId('q').getAttribute('aria-label')).toBe(suggestions);
   });
 
   it('keeps the icons of labelled controls', async () => {

@@ -73,6 +73,7 @@ export function writeLabels(): void {
   const close = getMessage('msg_close');
   for (const el of document.querySelectorAll('dialog [data-close], #bibleIndexClose'))
     el.setAttribute('aria-label', close);
+  byId('q')?.setAttribute('aria-label', getMessage('msg_suggestions_list'));
   for (const [ids, icon, key] of RICH) {
     const html = `${iconMarkup(icon, icon === 'home' ? 'large' : undefined)} ${getMessage(key)}`;
     for (const id of ids) setRich(id, html);
