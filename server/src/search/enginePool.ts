@@ -3,7 +3,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { LRUCache } from 'mnemonist';
-import { BUDGET, queryCost } from './budget';
+import { BUDGET, boundQuery, queryCost } from './budget';
 import type { SearchEngine, TopMatches } from './engine';
 import type { EngineReply, EngineTask, EngineThreadData, IndexRef } from './engineWorker';
 import type { QueryNode } from './query';
@@ -11,8 +11,8 @@ import type { RankedWords, Relevance } from './relevance';
 import type { Vocabulary } from './vocabulary';
 
 /**
- * A query estimated to read more index entries than its budget allows (one the budget cuts, or
- * one with wildcards) takes the costly lane; a few common words stay in the usual one.
+ * A query that reads more index entries than its budget allows, once bounded, or that the budget
+ * has to cut, takes the costly lane; a few common words or a short wildcard stay in the usual one.
  */
 const COSTLY = BUDGET.postings;
 /** A thread that has not answered by then is replaced; the budget stops work long before. */
@@ -160,7 +160,12 @@ export function createEnginePool(
   /** Estimated index entries a task reads: what decides its lane. */
   const costOf = (version: string, node: QueryNode) => {
     const vocabulary = vocabularies.get(version);
-    return vocabulary ? queryCost(node, vocabulary) : Number.POSITIVE_INFINITY;
+    if (!vocabulary) return Number.POSITIVE_INFINITY;
+    const cost = queryCost(node, vocabulary);
+    if (cost < COSTLY) return cost;
+    // Over the budget as typed (any wildcard is): costly only when the budget has to cut it.
+    const bounded = boundQuery(node, vocabulary);
+    return bounded.cut ? Number.POSITIVE_INFINITY : bounded.cost;
   };
 
   const enqueue = (task: EngineTask, cost: number) =>
