@@ -66,6 +66,8 @@ describe('completion names', () => {
     ['fr', 'jesu', ['Jesus', 'Jesus vient']],
     ['es', 'je', ['Jehová', 'Jesús']],
     ['fr', 'la j', ['la joie']],
+    // A stop word ends no phrase offered for one word ("joie du" above), but comes once it is being typed.
+    ['fr', 'joie d', ['joie du']],
     // The strings of characters many verses hold; one that nearly always comes inside a longer one gives way.
     ['zh_tw', '約', ['約書亞記', '約伯記', '約翰福音', '約瑟', '約翰作見']],
     ['zh_tw', '约翰', ['约翰福音', '约翰作见']],

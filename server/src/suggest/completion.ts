@@ -5,6 +5,7 @@ import type { Book } from '../library/books';
 import { fold, hasHan, WORD_RUN } from '../library/fold';
 import type { Lang } from '../library/languages';
 import type { Verse } from '../library/texts';
+import { stopWordsOf } from '../search/stopWords';
 import type { Vocabulary } from '../search/vocabulary';
 import { mergeVocabularies, wordsWithPrefix } from '../search/vocabulary';
 import type { Topic } from '../topics/topics';
@@ -83,7 +84,7 @@ function languageTexts(texts: readonly CompletionText[], lang: Lang): LanguageTe
     counted: Promise.resolve(),
   };
   // Phrases come from one text: more add little but cost time. Counted in the background.
-  source.counted = countWordPairs(first.verses)
+  source.counted = countWordPairs(first.verses, stopWordsOf(first.lang.slice(0, 2).toLowerCase()))
     .then((pairs) => {
       source.pairs = pairs;
     })
@@ -160,7 +161,8 @@ function phraseNames(source: LanguageTexts, typed: string): string[] {
   // One word being typed: the commonest words it may become, each with its commonest followers.
   const found: Array<[string, number]> = [];
   for (const word of wordNames(vocabulary, partial, pairs).slice(0, PHRASE_HEADS)) {
-    for (const f of pairs.followers(fold(word))) found.push([word + f.sep + f.word, f.count]);
+    for (const f of pairs.followers(fold(word)))
+      if (!f.weak) found.push([word + f.sep + f.word, f.count]);
   }
   found.sort((a, b) => b[1] - a[1]);
   return found.map(([s]) => s);

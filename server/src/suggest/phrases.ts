@@ -5,7 +5,9 @@ import type { Verse } from '../library/texts';
 /** Pairs and strings seen fewer times than this are not worth offering. */
 const MIN_COUNT = 3;
 const FOLLOWERS_KEPT = 24;
-/** The commonest short words (articles, "of", "and") do not end a phrase. */
+/** Followers that are stop words, kept for a phrase whose next word is being typed. */
+const WEAK_KEPT = 8;
+/** Without a stop-word list, the commonest short words (articles, "of", "and") stand in for one. */
 const FUNCTION_WORDS = 50;
 /** Room for the second word and the separator of a pair: 2 × 2^21 word numbers. */
 const PAIR_BASE = 2 ** 22;
@@ -17,6 +19,8 @@ export interface Follower {
   /** " " or "'" (elision, as in l'Éternel). */
   sep: string;
   count: number;
+  /** A stop word ("of", "unto", "les"): it ends no phrase offered for a single word. */
+  weak: boolean;
 }
 
 export interface WordPairs {
@@ -49,7 +53,10 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  * between them. A pair's first word is taken folded, its second as written, since folding joins words
  * that differ ("jeune" and "jeûne", "cesse" and "cessé") and a phrase should show the one it holds.
  */
-export async function countWordPairs(verses: readonly Verse[]): Promise<WordPairs> {
+export async function countWordPairs(
+  verses: readonly Verse[],
+  stopWords: ReadonlySet<string> = new Set(),
+): Promise<WordPairs> {
   const ids = new Map<string, number>();
   const folded: string[] = [];
   const counts: number[] = [];
@@ -119,7 +126,7 @@ export async function countWordPairs(verses: readonly Verse[]): Promise<WordPair
     if (best < 0 || (formCount[form] as number) > (formCount[best] as number)) writtenAs[id] = form;
   }
   const common = new Set(
-    counts
+    (stopWords.size > 0 ? [] : counts)
       .map((c, id) => [c, id] as const)
       .sort((a, b) => b[0] - a[0])
       .slice(0, FUNCTION_WORDS)
@@ -133,7 +140,12 @@ export async function countWordPairs(verses: readonly Verse[]): Promise<WordPair
   const flush = () => {
     if (list.length === 0) return;
     list.sort((a, b) => b.count - a.count);
-    kept.set(folded[listOf] as string, list.slice(0, FOLLOWERS_KEPT));
+    let strong = 0;
+    let weak = 0;
+    kept.set(
+      folded[listOf] as string,
+      list.filter((f) => (f.weak ? ++weak <= WEAK_KEPT : ++strong <= FOLLOWERS_KEPT)),
+    );
     list = [];
   };
   for (let i = 0; i < sorted.length; ) {
@@ -150,12 +162,14 @@ export async function countWordPairs(verses: readonly Verse[]): Promise<WordPair
       flush();
       listOf = first;
     }
-    if (count < MIN_COUNT || common.has(secondWord)) continue;
+    if (count < MIN_COUNT) continue;
+    const secondFolded = folded[secondWord] as string;
     list.push({
       word: formText[second] as string,
-      folded: folded[secondWord] as string,
+      folded: secondFolded,
       sep: rest & 1 ? "'" : ' ',
       count,
+      weak: common.has(secondWord) || stopWords.has(secondFolded),
     });
   }
   flush();
