@@ -161,8 +161,9 @@ function phraseNames(source: LanguageTexts, typed: string): string[] {
   // One word being typed: the commonest words it may become, each with its commonest followers.
   const found: Array<[string, number]> = [];
   for (const word of wordNames(vocabulary, partial, pairs).slice(0, PHRASE_HEADS)) {
-    for (const f of pairs.followers(fold(word)))
+    for (const f of pairs.followers(fold(word))) {
       if (!f.weak) found.push([word + f.sep + f.word, f.count]);
+    }
   }
   found.sort((a, b) => b[1] - a[1]);
   return found.map(([s]) => s);
