@@ -116,7 +116,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   // Full-text work runs in the search threads, which open the index files themselves.
   const indexFiles = files.map((f) => ({ code: f.info.code, lang: f.info.lang, path: f.path }));
   const versionWords: VocabularyOf = { get: (code) => indexes.find((x) => x.info.code === code)?.vocabulary };
-  // The versions a fresh start searches in (those stood in for) rank at once in every thread.
+  // The versions a fresh start searches in (those stood in for) rank at once, each in one thread.
   const held = new Set(indexFiles.map((f) => f.code));
   const warm = [...new Set(catalogue.standIns.values())].filter((c) => held.has(c));
   const sqlite = createEnginePool(

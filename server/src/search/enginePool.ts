@@ -51,7 +51,14 @@ interface Pending {
 interface Thread {
   worker: Worker;
   ready: boolean;
+  /** What it has read for each version (see `holding`): each thread holds its own copy. */
+  holds: Set<string>;
   busy?: Pending & { timer: NodeJS.Timeout };
+}
+
+/** What a task needs a thread to have read: a version's words, and to rank, its ranking data. */
+function holding(task: Pick<EngineTask, 'op' | 'version'>): string {
+  return task.op === 'rank' ? `${task.version}\u0000rank` : task.version;
 }
 
 /** Threads for one process: the cores shared among the processes of the machine. */
@@ -69,7 +76,7 @@ export function createEnginePool(
   vocabularies: VocabularyOf,
   threads: number,
   cacheSize = 512,
-  /** Versions each thread makes ready to rank before it starts taking queries. */
+  /** Versions made ready to rank before the threads take queries, each by one thread. */
   warm: string[] = [],
 ): EnginePool {
   // Answers by operation, version and query: the texts never change while we run.
@@ -91,22 +98,39 @@ export function createEnginePool(
   const costlyMax = Math.max(1, Math.floor(threads / 2));
 
   const dispatch = () => {
-    for (const t of pool) {
-      if (t.busy || !t.ready) continue;
+    for (;;) {
+      const idle = pool.filter((p) => p.ready && !p.busy);
+      if (idle.length === 0) return;
       const busyCostly = pool.filter((p) => p.busy?.costly).length;
       const job = cheap.shift() ?? (busyCostly < costlyMax ? costly.shift() : undefined);
       if (!job) return;
+      // A version's data is held once per thread that serves it: an idle thread that holds what
+      // the job needs takes a usual job, else the idle one holding least. A costly job leaves the
+      // threads ready to rank its version to the usual ones. No job waits for a given thread.
+      const { version } = job.task;
+      const needs = holding(job.task);
+      const least = (list: Thread[]) => list.reduce((a, b) => (b.holds.size < a.holds.size ? b : a));
+      const others = idle.filter((p) => !p.holds.has(holding({ op: 'rank', version })));
+      const t = job.costly
+        ? least(others.length > 0 ? others : idle)
+        : (idle.find((p) => p.holds.has(needs)) ?? least(idle));
+      t.holds.add(version).add(needs);
       const timer = setTimeout(() => replace(t, new Error('the search took too long')), HARD_LIMIT_MS);
       t.busy = { ...job, timer };
       t.worker.postMessage(job.task);
     }
   };
 
-  const spawn = (): Thread => {
+  /** A thread; the first ones share the warm-up, a replacement starts cold. */
+  const spawn = (share: string[] = []): Thread => {
     const worker = new Worker(new URL('./engineWorker.mjs', import.meta.url), {
-      workerData: { refs, warm } satisfies EngineThreadData,
+      workerData: { refs, warm: share } satisfies EngineThreadData,
     });
-    const thread: Thread = { worker, ready: false };
+    const thread: Thread = {
+      worker,
+      ready: false,
+      holds: new Set(share.flatMap((version) => [version, holding({ op: 'rank', version })])),
+    };
     worker.on('message', (msg: EngineReply | 'ready') => {
       if (msg === 'ready') {
         thread.ready = true;
@@ -155,7 +179,7 @@ export function createEnginePool(
     pool.push(spawn());
   };
 
-  for (let i = 0; i < threads; i++) pool.push(spawn());
+  for (let i = 0; i < threads; i++) pool.push(spawn(warm.filter((_, j) => j % threads === i)));
 
   /** Estimated index entries a task reads: what decides its lane. */
   const costOf = (version: string, node: QueryNode) => {
