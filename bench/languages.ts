@@ -75,9 +75,15 @@ interface StartFigures {
   ms: number;
   /** Spawn to /readyz answering 200: the spelling indexes built too. */
   readyMs: number;
-  /** Resident memory once ready and after a search in every version it holds. */
+  /** Resident memory once ready, before any search in it. */
+  readyRssMb: number;
+  /** Resident memory after a search in each version it holds, one at a time. */
+  lightRssMb: number;
+  /** Resident memory after every version is searched by many requests at once. */
   rssMb: number;
-  /** The same, each shared page counted once. */
+  /** The same three, each shared page counted once. */
+  readyPssMb: number;
+  lightPssMb: number;
   pssMb: number;
   /** A misspelt query sent as soon as the first answer came. */
   misspeltMs: number;
@@ -135,24 +141,47 @@ async function startFigures(dir: string): Promise<StartFigures> {
     };
     const misspeltMs = await timed('/vtr/js/s?l=en_us&v=kjv2&q=lvoe%20thy%20nieghbour&p=0');
     const readyMs = await until('/readyz');
+    const readyRssMb = rssMbOf(child.pid);
+    const readyPssMb = pssMbOf(child.pid);
     let firstSearchMs = 0;
     // Every version read and searched once, in its own language, so that all are held.
     const versions = JSON.parse(readFileSync(join(dir, 'versions.json'), 'utf8'));
-    for (const [code, info] of Object.entries(versions.held as Record<string, { lang: string }>)) {
-      const l = info.lang === 'en' ? 'en_us' : info.lang;
+    const held = Object.entries(versions.held as Record<string, { lang: string }>).map(([code, info]) => {
       const script = Object.entries(
         (versions.byLanguage ?? {}) as Record<string, Record<string, string>>,
       ).find(([, texts]) => Object.values(texts).includes(code))?.[0];
-      const q = encodeURIComponent(info.lang.startsWith('zh') ? '愛' : 'amor love amour');
-      const took = await timed(`/vtr/js/s?l=${l}&v=${script ?? code}&q=${q}&p=0`);
-      firstSearchMs = Math.max(firstSearchMs, took);
-      // Many at once, so that every search thread takes some and holds the version too.
-      const words = info.lang.startsWith('zh') ? SPREAD_HAN : SPREAD;
+      return {
+        l: info.lang === 'en' ? 'en_us' : info.lang,
+        v: script ?? code,
+        han: info.lang.startsWith('zh'),
+      };
+    });
+    for (const { l, v, han } of held) {
+      const q = encodeURIComponent(han ? '愛' : 'amor love amour');
+      firstSearchMs = Math.max(firstSearchMs, await timed(`/vtr/js/s?l=${l}&v=${v}&q=${q}&p=0`));
+    }
+    const lightRssMb = rssMbOf(child.pid);
+    const lightPssMb = pssMbOf(child.pid);
+    // Many at once, so that every search thread takes some and holds the version too.
+    for (const { l, v, han } of held) {
       await Promise.all(
-        words.map((w) => fetch(`${base}/vtr/js/s?l=${l}&v=${script ?? code}&q=${encodeURIComponent(w)}&p=0`)),
+        (han ? SPREAD_HAN : SPREAD).map((w) =>
+          fetch(`${base}/vtr/js/s?l=${l}&v=${v}&q=${encodeURIComponent(w)}&p=0`),
+        ),
       );
     }
-    return { ms, readyMs, rssMb: rssMbOf(child.pid), pssMb: pssMbOf(child.pid), misspeltMs, firstSearchMs };
+    return {
+      ms,
+      readyMs,
+      readyRssMb,
+      lightRssMb,
+      rssMb: rssMbOf(child.pid),
+      readyPssMb,
+      lightPssMb,
+      pssMb: pssMbOf(child.pid),
+      misspeltMs,
+      firstSearchMs,
+    };
   } finally {
     child.kill('SIGTERM');
   }
@@ -179,12 +208,17 @@ export async function runLanguagesBench(): Promise<void> {
     console.log(
       `  slowest first search in a version, once ready  ${all.firstSearchMs.toFixed(0)} ms against ${old.firstSearchMs.toFixed(0)} ms  (${(all.firstSearchMs / old.firstSearchMs).toFixed(2)}x)`,
     );
-    console.log(
-      `  resident memory        ${all.rssMb.toFixed(0)} MB against ${old.rssMb.toFixed(0)} MB  (${(all.rssMb / old.rssMb).toFixed(2)}x; target <= 1024 MB; ready, every version searched by every thread)`,
-    );
-    console.log(
-      `  the same, shared pages once  ${all.pssMb.toFixed(0)} MB against ${old.pssMb.toFixed(0)} MB  (${(all.pssMb / old.pssMb).toFixed(2)}x)`,
-    );
+    const memory = (name: string, a: number, b: number) =>
+      console.log(
+        `  ${name.padEnd(46)} ${a.toFixed(0)} MB against ${b.toFixed(0)} MB  (${(a / b).toFixed(2)}x)`,
+      );
+    console.log('  resident memory (target <= 1024 MB), and the same with each shared page counted once:');
+    memory('    once ready, before any search', all.readyRssMb, old.readyRssMb);
+    memory('      shared pages once', all.readyPssMb, old.readyPssMb);
+    memory('    each version searched once, one at a time', all.lightRssMb, old.lightRssMb);
+    memory('      shared pages once', all.lightPssMb, old.lightPssMb);
+    memory('    every version searched by every thread', all.rssMb, old.rssMb);
+    memory('      shared pages once', all.pssMb, old.pssMb);
   } finally {
     rmSync(base, { recursive: true, force: true });
   }
