@@ -194,6 +194,46 @@ function bareFts(path: string, lang: string, queries: BenchQuery[]) {
   return summary(times, 0, 0, seconds);
 }
 
+/** Each kind of costly query alone on an idle process: what a user gets, and how fast. */
+async function costlyAlone(port: number, path: string, lang: string) {
+  const db = openIndexFile(path);
+  const engine = createSqliteEngine([{ code: VERSION, lang, db, vocabulary: readVocabulary(db) }]);
+  const page = db
+    .prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ? ORDER BY rank LIMIT 20`)
+    .pluck();
+  const rows: { kind: string; status: number; hits: number; total: number; ms: number; bareMs?: number }[] =
+    [];
+  for (const { kind, q } of costlyQueries(seeded(11))) {
+    const started = performance.now();
+    const res = await fetch(`http://127.0.0.1:${port}${searchPath(q)}`);
+    const body = (await res.json()) as { hits?: unknown[]; totalHits?: number };
+    const ms = performance.now() - started;
+    // Bare FTS5 on the whole expression, unbounded, as the service once ran it.
+    let bareMs: number | undefined;
+    try {
+      const node = parseQuery(q).node;
+      const expression = node && engine.expression(VERSION, node);
+      if (expression) {
+        const t = performance.now();
+        page.all(expression);
+        bareMs = performance.now() - t;
+      }
+    } catch {
+      bareMs = undefined;
+    }
+    rows.push({
+      kind,
+      status: res.status,
+      hits: body.hits?.length ?? 0,
+      total: body.totalHits ?? 0,
+      ms,
+      bareMs,
+    });
+  }
+  engine.close();
+  return rows;
+}
+
 const DISTINCT = 24_000;
 const ZIPF_DRAWS = 40_000;
 
@@ -228,13 +268,14 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   const bare = bareFts(file.path, file.info.lang, queries);
 
   const one = await withProcess(1, async (s) => {
+    const alone = await costlyAlone(s.port, file.path, file.info.lang);
     const distinct = await distinctLoad(s.port, queries);
     const zipf = await zipfLoad(s.port, queries, order);
     const memory = treeMemory(s.child.pid as number);
     // A list of its own, so the usual requests are not answered from the cache of the loads above.
     const usual = realisticQueries(verses, catalogue.books, DISTINCT, 3);
     const adversarial = await adversarialLoad(s.port, usual, adversarialSeconds);
-    return { distinct, zipf, memory, adversarial };
+    return { alone, distinct, zipf, memory, adversarial };
   });
   const four = await withProcess(4, async (s) => {
     const distinct = await distinctLoad(s.port, queries);
@@ -264,6 +305,19 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
     `  target one process, distinct: p99 <= 10 ms ${pass(d.p99 <= 10)}, >= 3000 req/s ${pass(d.rps >= 3000)}`,
   );
   console.log(`  target WORKERS=4, distinct: >= 10000 req/s ${pass(four.distinct.all.rps >= 10_000)}`);
+
+  console.log(
+    '\nCostly queries one at a time on an idle process (bare: FTS5 on the whole expression, unbounded)',
+  );
+  for (const r of one.alone) {
+    const bareText =
+      r.bareMs === undefined
+        ? 'bare FTS5 refuses it'
+        : `bare ${ms(r.bareMs)}, ours ${x(r.ms / r.bareMs)} of it`;
+    console.log(
+      `  ${r.kind.padEnd(26)} ${r.status}, ${String(r.hits).padStart(2)} hits of ${String(r.total).padEnd(6)} in ${ms(r.ms).padEnd(9)} ${bareText}`,
+    );
+  }
 
   const adv = one.adversarial;
   const usual = adv.byKind.get('usual');
