@@ -5,7 +5,7 @@ import { buildServer } from '../src/http/app';
 import type { SearchRecord } from '../src/http/records';
 import type { VersionText } from '../src/library/library';
 import { BUDGET, boundQuery } from '../src/search/budget';
-import { parseQuery } from '../src/search/query';
+import { parseQuery, type QueryNode } from '../src/search/query';
 import { rankQuery } from '../src/search/rankQuery';
 import { loadService, type Service } from '../src/service';
 import { dataDir } from './support/services';
@@ -115,6 +115,21 @@ describe('the work budget', () => {
     expect(refused.length).toBeGreaterThan(0);
     expect(refused[0]?.headers['retry-after']).toBe('1');
     expect(refused[0]?.json().message).toMatch(/busy/);
+  });
+
+  it('gives a costly search its thread while cheap ones keep coming', async () => {
+    const order: string[] = [];
+    const cheap = (i: number) =>
+      service.pool
+        .matches('kjv2', { kind: 'word', tokens: ['shepherd'] })
+        .then(() => order.push(`cheap ${i}`));
+    const storm = parseQuery(COSTLY[0]?.[1] ?? '').node as QueryNode;
+    // Both threads busy, then the costly one queued behind a thousand cheap ones:
+    // it must not wait for them all.
+    const first = [cheap(-1), cheap(-2)];
+    const costly = service.pool.matches('kjv2', storm).then(() => order.push('costly'));
+    await Promise.all([...first, costly, ...Array.from({ length: 1000 }, (_, i) => cheap(i))]);
+    expect(order.indexOf('costly')).toBeLessThan(900);
   });
 
   it('answers passages, chapters and cheap searches while costly searches run', async () => {

@@ -102,7 +102,9 @@ export function createEnginePool(
       const idle = pool.filter((p) => p.ready && !p.busy);
       if (idle.length === 0) return;
       const busyCostly = pool.filter((p) => p.busy?.costly).length;
-      const job = cheap.shift() ?? (busyCostly < costlyMax ? costly.shift() : undefined);
+      // Costly queries have their share of threads, so a steady stream of cheap ones never
+      // starves them; the rest of the threads are the cheap ones' alone.
+      const job = (busyCostly < costlyMax ? costly.shift() : undefined) ?? cheap.shift();
       if (!job) return;
       // A version's data is held once per thread that serves it: an idle thread that holds what
       // the job needs takes a usual job, else the idle one holding least. A costly job leaves the
