@@ -75,7 +75,9 @@ function loaded(db: Database.Database, name: string): unknown[] | undefined {
 
 /** How many verses a built index holds, without reading them. */
 export function countVerses(db: Database.Database): number {
-  return db.prepare<[], number>('SELECT count(*) FROM texts').pluck().get() ?? 0;
+  // Positions run from 0 without gaps: the last one is a single lookup, where count(*) would read
+  // every verse into the connection's cache at start.
+  return db.prepare<[], number>('SELECT coalesce(max(pos) + 1, 0) FROM texts').pluck().get() ?? 0;
 }
 
 /** Book, chapter and verse number of each verse of a built index, in order. */
