@@ -107,15 +107,16 @@ export function createEnginePool(
       const job = (busyCostly < costlyMax ? costly.shift() : undefined) ?? cheap.shift();
       if (!job) return;
       // A version's data is held once per thread that serves it: an idle thread that holds what
-      // the job needs takes a usual job, else the idle one holding least. A costly job leaves the
-      // threads ready to rank its version to the usual ones. No job waits for a given thread.
+      // the job needs takes a usual job, else the first idle one, so that light use keeps the
+      // versions in few threads. A costly job takes the idle thread holding least, leaving those
+      // ready to rank its version to the usual ones. No job waits for a given thread.
       const { version } = job.task;
       const needs = holding(job.task);
       const least = (list: Thread[]) => list.reduce((a, b) => (b.holds.size < a.holds.size ? b : a));
       const others = idle.filter((p) => !p.holds.has(holding({ op: 'rank', version })));
       const t = job.costly
         ? least(others.length > 0 ? others : idle)
-        : (idle.find((p) => p.holds.has(needs)) ?? least(idle));
+        : (idle.find((p) => p.holds.has(needs)) ?? (idle[0] as Thread));
       t.holds.add(version).add(needs);
       const timer = setTimeout(() => replace(t, new Error('the search took too long')), HARD_LIMIT_MS);
       t.busy = { ...job, timer };
