@@ -2,9 +2,9 @@
 // and search and passage time in French and Chinese against English, all in the same run.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../e2e/service';
 import { buildServer } from '../server/src/http/app';
 import { indexDirOf } from '../server/src/search/indexStore';
 import { loadService } from '../server/src/service';
@@ -48,17 +48,6 @@ const SPREAD = [
   'roi',
 ];
 const SPREAD_HAN = ['愛', '世人', '平安', '信心', '恩典', '光', '生命', '王', '主', '喜樂', '智慧', '真理'];
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 /** A data folder holding only the first three texts, sharing the real index files. */
 function baselineData(): string {

@@ -2,21 +2,10 @@
 // memory they hold together.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { freePort } from '../e2e/service';
 
 const root = resolve(import.meta.dirname, '..');
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 export interface Started {
   child: ChildProcess;
@@ -90,3 +79,5 @@ export function treeMemory(pid: number): { pss: number; rss: number; processes: 
   const sum = (field: 'Pss' | 'Rss') => all.reduce((n, p) => n + kib(p, field), 0) / 1024;
   return { pss: sum('Pss'), rss: sum('Rss'), processes: all.length };
 }
+
+export { freePort };

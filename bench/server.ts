@@ -1,9 +1,9 @@
 // Service figures: HTTP latency and throughput under load, our time against bare FTS5 and diatheke.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { freePort } from '../e2e/service';
 import { buildServer } from '../server/src/http/app';
 import { readVocabulary } from '../server/src/search/ftsIndex';
 import { openIndexFile } from '../server/src/search/indexStore';
@@ -60,17 +60,6 @@ interface LoadFigures {
 function searchPath(q: string): string {
   const query = new URLSearchParams({ l: 'en_us', v: 'kjv2', q: q.replaceAll('"', '&quot;'), p: '0' });
   return `/vtr/js/s?${query}`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => done(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
 }
 
 /** Starts the service as `npm start` does, in a process of its own; resolves with its index time. */
