@@ -8,7 +8,14 @@ import { createReferenceParser, type ReferenceParser } from './passages/referenc
 import type { SearchEngine } from './search/engine';
 import { createEnginePool, defaultThreads, type EnginePool, type VocabularyOf } from './search/enginePool';
 import type { IndexRef } from './search/engineWorker';
-import { countVerses, readPlaces, readVerses, readVocabulary, verseReader } from './search/ftsIndex';
+import {
+  countVerses,
+  readPlaces,
+  readVerses,
+  readVocabulary,
+  verseReader,
+  versesReader,
+} from './search/ftsIndex';
 import { ensureIndexFiles, openIndexFile, readProblems } from './search/indexStore';
 import type { QueryNode } from './search/query';
 import { createRelevance, type Relevance } from './search/relevance';
@@ -107,6 +114,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         count: countVerses(x.db),
         places: () => readPlaces(x.db),
         verseAt: verseReader(x.db),
+        versesAt: versesReader(x.db),
         all: () => readVerses(x.db),
       }),
     ]),

@@ -21,6 +21,8 @@ export interface VersionText {
   verseCount: number;
   /** The verse at a position, in the version's order. */
   verseAt(position: number): Verse | undefined;
+  /** The verses at some positions, in their order: a page of hits at once. */
+  versesAt(positions: ArrayLike<number>): (Verse | undefined)[];
   /** The number of the verse at a position; 0 outside the text. */
   verseNumber(position: number): number;
   /** Every verse, read afresh: for a pass over the whole text, not for answering a request. */
@@ -38,6 +40,7 @@ export interface VerseStore {
   /** Book, chapter and verse number of every position, in order. */
   places(): { book: string; chapter: number; verse: number }[];
   verseAt(position: number): Verse | undefined;
+  versesAt(positions: ArrayLike<number>): (Verse | undefined)[];
   all(): Verse[];
 }
 
@@ -95,6 +98,7 @@ export function storedVersionText(info: VersionInfo, store: VerseStore): Version
     info,
     verseCount: store.count,
     verseAt: (position) => store.verseAt(position),
+    versesAt: (positions) => store.versesAt(positions),
     verseNumber: (position) => text().numbers[position] ?? 0,
     allVerses: () => store.all(),
     get chapters() {

@@ -97,6 +97,22 @@ export function verseReader(db: Database.Database): (position: number) => Verse 
   return (position) => (Number.isInteger(position) && position >= 0 ? row.get(position) : undefined);
 }
 
+/**
+ * The verses at some positions, in their order, in one statement: a page of hits read row by row
+ * costs the event loop several times more.
+ */
+export function versesReader(db: Database.Database): (positions: ArrayLike<number>) => (Verse | undefined)[] {
+  const rows = db.prepare<[string], Verse & { pos: number }>(
+    'SELECT pos, book, chapter, verse, section, content FROM texts WHERE pos IN (SELECT value FROM json_each(?))',
+  );
+  return (positions) => {
+    const wanted = Array.from(positions).filter((p) => Number.isInteger(p) && p >= 0);
+    const byPos = new Map<number, Verse>();
+    if (wanted.length > 0) for (const { pos, ...v } of rows.all(JSON.stringify(wanted))) byPos.set(pos, v);
+    return Array.from(positions, (p) => byPos.get(p));
+  };
+}
+
 /** The verses of a built index, in order. */
 export function readVerses(db: Database.Database): Verse[] {
   const rows = loaded(db, 'verses') as [string, number, number, string, string][] | undefined;

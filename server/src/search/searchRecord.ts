@@ -39,8 +39,7 @@ function toHits(
   mark: (content: string) => string = (c) => c,
 ): Hit[] {
   const hits: Hit[] = [];
-  for (let i = 0; i < positions.length; i++) {
-    const v = version.verseAt(positions[i] as number);
+  for (const v of version.versesAt(positions)) {
     if (!v) continue;
     const book = service.library.bookByCode.get(v.book);
     hits.push({
