@@ -48,6 +48,13 @@ function collect(node: QueryNode, terms: Terms, stem: Stemmer): void {
   }
 }
 
+/**
+ * Each word of the texts as written, folded, with its stem, by stemmer: the same words come back
+ * page after page.
+ */
+const keysByStemmer = new WeakMap<Stemmer, Map<string, [folded: string, stem: string]>>();
+const MAX_KEYS = 50_000;
+
 /** Word runs in text of any case (the shared pattern is for lower-cased text). */
 const RUN = new RegExp(WORD_RUN.source, 'gi');
 const PIECES = /<[^>]*>|&(?:#\d+|#x[0-9a-f]+|[a-z]+);|[^<&]+|[<&]/gi;
@@ -73,15 +80,27 @@ export function createMarker(
   const prefixes = terms.prefixes.filter((p) => p.length > 0);
   if (terms.words.size + prefixes.length + terms.patterns.length + strings.length === 0) return undefined;
 
+  let keys = keysByStemmer.get(stem);
+  if (!keys) {
+    keys = new Map();
+    keysByStemmer.set(stem, keys);
+  }
+  const known = keys;
   // A page of verses repeats its words: each is weighed once.
   const seen = new Map<string, boolean>();
   const matches = (word: string): boolean => {
     let found = seen.get(word);
     if (found === undefined) {
-      const folded = foldToken(word.toLowerCase());
+      let key = known.get(word);
+      if (!key) {
+        const f = foldToken(word.toLowerCase());
+        key = [f, stem(f)];
+        if (known.size < MAX_KEYS) known.set(word, key);
+      }
+      const [folded, stemmed] = key;
       found =
         terms.words.has(folded) ||
-        terms.stems.has(stem(folded)) ||
+        terms.stems.has(stemmed) ||
         prefixes.some((p) => folded.startsWith(p)) ||
         terms.patterns.some((re) => re.test(folded));
       seen.set(word, found);
