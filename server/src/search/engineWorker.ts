@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { readVocabulary } from './ftsIndex';
-import { openIndexFile } from './indexStore';
+import { openSearchFile } from './indexStore';
 import type { QueryNode } from './query';
 import { createRelevance, type Relevance } from './relevance';
 import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
@@ -55,7 +55,7 @@ if (port) {
   const { refs, warm } = workerData as EngineThreadData;
   // Files are opened now, so a missing one fails the start; vocabularies are read at first use.
   const versions: IndexedVersion[] = refs.map((r) => {
-    const db = openIndexFile(r.path);
+    const db = openSearchFile(r.path);
     let vocabulary: Vocabulary | undefined;
     return {
       code: r.code,

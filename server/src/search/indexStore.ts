@@ -171,6 +171,18 @@ export function openIndexFile(path: string, mapped = true): Database.Database {
   return db;
 }
 
+/**
+ * A search thread's connection to an index file: read through a small page cache, not mapped.
+ * A mapping counts each page a thread has read as this process's memory once per thread, and
+ * SQLite's usual 2 MB cache per connection adds up over every thread and version; the files are
+ * read-only, so the system's own file cache holds each page once for every thread and process.
+ */
+export function openSearchFile(path: string): Database.Database {
+  const db = openIndexFile(path, false);
+  db.pragma('cache_size = -256');
+  return db;
+}
+
 /** The problems recorded when the file was built. */
 export function readProblems(db: Database.Database): string[] {
   return db.prepare<[], string>('SELECT line FROM problems').pluck().all();
