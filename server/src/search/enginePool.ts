@@ -5,7 +5,14 @@ import { Worker } from 'node:worker_threads';
 import { LRUCache } from 'mnemonist';
 import { BUDGET, boundQuery, queryCost } from './budget';
 import type { SearchEngine, TopMatches } from './engine';
-import type { EngineReply, EngineTask, EngineThreadData, IndexRef } from './engineWorker';
+import type {
+  EngineReply,
+  EngineTask,
+  EngineThreadData,
+  IndexRef,
+  PageRequest,
+  PageVerses,
+} from './engineWorker';
 import type { QueryNode } from './query';
 import type { RankedWords, Relevance } from './relevance';
 import type { Vocabulary } from './vocabulary';
@@ -38,6 +45,21 @@ export interface EnginePool extends SearchEngine {
   isReady(): boolean;
   /** The relevance ranking of plain words (each term a word or a run of characters). */
   rank(version: string, ...args: Parameters<Relevance['rank']>): Promise<RankedWords>;
+  /**
+   * `rank` and `top`, with a page's verses read and marked by the thread that ranks them, when
+   * the ranking is not already kept.
+   */
+  rankPage(
+    version: string,
+    page: PageRequest,
+    ...args: Parameters<Relevance['rank']>
+  ): Promise<RankedWords & { page?: PageVerses }>;
+  topPage(
+    version: string,
+    node: QueryNode,
+    limit: number,
+    page: PageRequest,
+  ): Promise<TopMatches & { page?: PageVerses }>;
   close(): Promise<void>;
 }
 
@@ -205,8 +227,13 @@ export function createEnginePool(
       dispatch();
     });
 
-  const run = (op: 'search' | 'matches' | 'count', version: string, node: QueryNode, limit: number) =>
-    enqueue({ id: nextId++, op, version, node, limit }, costOf(version, node));
+  const run = (
+    op: 'search' | 'matches' | 'count',
+    version: string,
+    node: QueryNode,
+    limit: number,
+    page?: PageRequest,
+  ) => enqueue({ id: nextId++, op, version, node, limit, page }, costOf(version, node));
 
   const unwrap = <T extends EngineReply>(reply: EngineReply): T => {
     if ('error' in reply) throw new Error(reply.error);
@@ -224,7 +251,11 @@ export function createEnginePool(
   };
 
   const ranked = new LRUCache<string, RankedWords>(Math.max(1, cacheSize));
-  const rank = async (version: string, ...args: Parameters<Relevance['rank']>): Promise<RankedWords> => {
+  const rankPage = async (
+    version: string,
+    page: PageRequest | undefined,
+    ...args: Parameters<Relevance['rank']>
+  ): Promise<RankedWords & { page?: PageVerses }> => {
     // Verses listed in the arguments (a topic's) follow from its words in a version: not in the key.
     const key = `rank\u0000${version}\u0000${JSON.stringify(args, (k, v) => (k === 'positions' ? undefined : v))}`;
     const kept = cacheSize > 0 ? ranked.get(key) : undefined;
@@ -234,15 +265,29 @@ export function createEnginePool(
       must: args[0].map((tokens) => ({ kind: tokens.length > 1 ? 'phrase' : 'word', tokens })),
       not: [],
     };
-    const reply = await enqueue({ id: nextId++, op: 'rank', version, args }, costOf(version, node));
-    const { positions, all, total } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
+    const reply = await enqueue({ id: nextId++, op: 'rank', version, args, page }, costOf(version, node));
+    const {
+      positions,
+      all,
+      total,
+      page: verses,
+    } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
     const result: RankedWords = { positions, all: all ?? positions.length, total };
     if (cacheSize > 0) ranked.set(key, result);
+    return { ...result, page: verses };
+  };
+  const rank = async (version: string, ...args: Parameters<Relevance['rank']>): Promise<RankedWords> => {
+    const { page: _, ...result } = await rankPage(version, undefined, ...args);
     return result;
   };
 
   const tops = new LRUCache<string, TopMatches>(Math.max(1, cacheSize));
-  const top = async (version: string, node: QueryNode, limit: number): Promise<TopMatches> => {
+  const topPage = async (
+    version: string,
+    node: QueryNode,
+    limit: number,
+    page?: PageRequest,
+  ): Promise<TopMatches & { page?: PageVerses }> => {
     if (!Number.isFinite(limit)) {
       const positions = await positionsOf('search', version, node);
       return { positions, total: positions.length };
@@ -251,10 +296,14 @@ export function createEnginePool(
     const kept = cacheSize > 0 ? tops.get(key) : undefined;
     if (kept) return kept;
     const reply = unwrap<Extract<EngineReply, { positions: Int32Array }>>(
-      await run('search', version, node, limit),
+      await run('search', version, node, limit, page),
     );
     const result = { positions: reply.positions, total: reply.total ?? reply.positions.length };
     if (cacheSize > 0) tops.set(key, result);
+    return { ...result, page: reply.page };
+  };
+  const top = async (version: string, node: QueryNode, limit: number): Promise<TopMatches> => {
+    const { page: _, ...result } = await topPage(version, node, limit);
     return result;
   };
 
@@ -263,7 +312,9 @@ export function createEnginePool(
     ready,
     isReady: () => readyCount >= threads,
     rank,
+    rankPage,
     top,
+    topPage,
     search: (version, node) => positionsOf('search', version, node),
     matches: (version, node) => positionsOf('matches', version, node),
     async count(version, node) {

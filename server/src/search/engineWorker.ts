@@ -2,11 +2,15 @@
 // plain words with their whole relevance ranking, so none of it runs on the event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { readVocabulary } from './ftsIndex';
+import type { Verse } from '../library/texts';
+import { readVocabulary, versesReader } from './ftsIndex';
 import { openSearchFile } from './indexStore';
-import type { QueryNode } from './query';
+import { createMarker } from './mark';
+import { parseQuery, type QueryNode } from './query';
 import { createRelevance, type Relevance } from './relevance';
 import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
+import { createStemmer, type Stemmer } from './stemming';
+import { stopWordsOf } from './stopWords';
 import type { Vocabulary } from './vocabulary';
 import { openWordStore } from './wordStore';
 
@@ -16,12 +20,34 @@ export interface IndexRef {
   path: string;
 }
 
+/** A page of a ranking whose verses the thread reads and marks as it answers. */
+export interface PageRequest {
+  /** Index in the ranking of the page's first verse. */
+  from: number;
+  size: number;
+  /** The query whose words are marked. */
+  searched: string;
+}
+
+/** The verses of a requested page, their matched words marked, with the positions they are of. */
+export interface PageVerses {
+  positions: number[];
+  verses: (Verse | undefined)[];
+}
+
 export type EngineTask =
-  | { id: number; op: 'search' | 'matches' | 'count'; version: string; node: QueryNode; limit: number }
-  | { id: number; op: 'rank'; version: string; args: Parameters<Relevance['rank']> };
+  | {
+      id: number;
+      op: 'search' | 'matches' | 'count';
+      version: string;
+      node: QueryNode;
+      limit: number;
+      page?: PageRequest;
+    }
+  | { id: number; op: 'rank'; version: string; args: Parameters<Relevance['rank']>; page?: PageRequest };
 
 export type EngineReply =
-  | { id: number; positions: Int32Array; all?: number; total?: number }
+  | { id: number; positions: Int32Array; all?: number; total?: number; page?: PageVerses }
   | { id: number; count: number }
   | { id: number; error: string };
 
@@ -88,15 +114,43 @@ if (port) {
     relevances.set(code, r);
     return r;
   };
+  // The page is read and marked here, with the same stemmer the event loop's marker would use,
+  // so the event loop only writes the answer.
+  const readers = new Map<string, ReturnType<typeof versesReader>>();
+  const stemmers = new Map<string, Stemmer>();
+  const pageOf = (code: string, positions: ArrayLike<number>, page: PageRequest | undefined) => {
+    if (!page) return undefined;
+    const v = versions.find((x) => x.code === code);
+    if (!v) return undefined;
+    let read = readers.get(code);
+    if (!read) {
+      read = versesReader(v.db);
+      readers.set(code, read);
+    }
+    let stem = stemmers.get(code);
+    if (!stem) {
+      const { counts } = v.vocabulary;
+      stem = createStemmer(v.lang, (w) => counts.has(w));
+      stemmers.set(code, stem);
+    }
+    const at: number[] = [];
+    for (let i = page.from; i < Math.min(page.from + page.size, positions.length); i++)
+      at.push(positions[i] as number);
+    const mark = createMarker(parseQuery(page.searched).node, stem, stopWordsOf(v.lang));
+    const verses = read(at).map(
+      (verse) => verse && (mark ? { ...verse, content: mark(verse.content) } : verse),
+    );
+    return { positions: at, verses };
+  };
   const answer = async (task: EngineTask): Promise<EngineReply> => {
     if (task.op === 'rank') {
       const { positions, all, total } = await relevanceOf(task.version).rank(...task.args);
-      return { id: task.id, positions, all, total };
+      return { id: task.id, positions, all, total, page: pageOf(task.version, positions, task.page) };
     }
     if (task.op === 'count') return { id: task.id, count: engine.countNow(task.version, task.node) };
     if (task.op === 'matches') return { id: task.id, positions: engine.matchesNow(task.version, task.node) };
     const { positions, total } = engine.searchNow(task.version, task.node, task.limit);
-    return { id: task.id, positions, total };
+    return { id: task.id, positions, total, page: pageOf(task.version, positions, task.page) };
   };
   port.on('message', (task: EngineTask) => {
     answer(task).then(

@@ -5,6 +5,7 @@ import type { VersionText } from '../library/library';
 import type { Service } from '../service';
 import type { TopMatches } from './engine';
 import { BusyError } from './enginePool';
+import type { PageRequest, PageVerses } from './engineWorker';
 import { MAX_TERMS, parseQuery, plainWords, type QueryNode } from './query';
 import { MAX_TAGGED, RELAX_BELOW } from './relevance';
 
@@ -44,10 +45,13 @@ async function rankExpression(
   node: QueryNode | undefined,
   text: string,
   depth: number,
-): Promise<TopMatches> {
+  page?: PageRequest,
+): Promise<TopMatches & { page?: PageVerses }> {
   if (!node) return NONE;
   try {
-    return await service.engine.top(version.info.code, node, depth);
+    return page
+      ? await service.pool.topPage(version.info.code, node, depth, page)
+      : await service.engine.top(version.info.code, node, depth);
   } catch (err) {
     if (err instanceof BusyError) throw err;
     // An expression the engine refuses is searched as plain words.
@@ -93,6 +97,8 @@ export interface QueryRanking {
   all: number;
   /** How many the whole ranking holds when `positions` are only its best. */
   total?: number;
+  /** The verses of the page asked for, marked, when the search thread read them. */
+  page?: PageVerses;
 }
 
 /**
@@ -106,13 +112,17 @@ export async function rankQuery(
   text: string,
   anyWord = false,
   depth = Number.POSITIVE_INFINITY,
+  page?: PageRequest,
 ): Promise<QueryRanking> {
   const tokens = bareTokens(text);
   let ranking: QueryRanking;
   // Only plain words name a topic: an expression means what it says.
   const named = tokens ? service.topics.match(text) : undefined;
-  // A topic's verses go in among all the ranked ones.
-  if (named) depth = Number.POSITIVE_INFINITY;
+  // A topic's verses go in among all the ranked ones, which moves the page.
+  if (named) {
+    depth = Number.POSITIVE_INFINITY;
+    page = undefined;
+  }
   if (tokens) {
     // Topics that runs of a longer query's words name: their verses count as holding those words.
     const tags = service.topics
@@ -121,18 +131,18 @@ export async function rankQuery(
       .map(({ topic, tokens }) => ({ tokens, positions: service.topics.positions(version, topic) }))
       // Left here rather than sent to the search threads for nothing.
       .filter((tag) => tag.positions.length <= MAX_TAGGED);
-    ranking = await service.relevance(version).rank(
-      tokens.map((t) => [t]),
-      anyWord,
-      tags,
-      depth,
-    );
+    const terms = tokens.map((t) => [t]);
+    ranking = page
+      ? await service.pool.rankPage(version.info.code, page, terms, anyWord, tags, depth)
+      : await service.relevance(version).rank(terms, anyWord, tags, depth);
   } else {
-    const { positions, total } = await rankExpression(service, version, parseQuery(text).node, text, depth);
-    ranking = { positions, all: total, total };
+    const found = await rankExpression(service, version, parseQuery(text).node, text, depth, page);
+    const { positions, total } = found;
+    ranking = { positions, all: total, total, page: found.page };
     // Fewer than a window's worth: `positions` holds them all.
     const han = total < RELAX_BELOW ? hanTerms(text) : undefined;
     if (han) {
+      ranking.page = undefined;
       const loose = (await service.relevance(version).rank(han, anyWord)).positions;
       const found = new Set(Array.from(positions));
       ranking.positions = Int32Array.from([

@@ -2,8 +2,10 @@
 import type { Hit, SearchRecord } from '../http/records';
 import type { Lang } from '../library/languages';
 import type { VersionText } from '../library/library';
+import type { Verse } from '../library/texts';
 import { resolvePassage } from '../passages/resolve';
 import type { Service } from '../service';
+import type { PageVerses } from './engineWorker';
 import { createMarker } from './mark';
 import { parseQuery } from './query';
 import { type QueryRanking, rankQuery } from './rankQuery';
@@ -37,9 +39,10 @@ function toHits(
   lang: Lang,
   positions: ArrayLike<number>,
   mark: (content: string) => string = (c) => c,
+  read: (Verse | undefined)[] = version.versesAt(positions),
 ): Hit[] {
   const hits: Hit[] = [];
-  for (const v of version.versesAt(positions)) {
+  for (const v of read) {
     if (!v) continue;
     const book = service.library.bookByCode.get(v.book);
     hits.push({
@@ -75,18 +78,24 @@ async function rankOrCorrect(
   version: VersionText,
   text: string,
   depth: number,
-): Promise<Ranking> {
+  from: number,
+): Promise<Ranking & { page?: PageVerses }> {
+  // The search thread reads and marks the page as it ranks it, for whichever query it was.
+  const page = (searched: string) => ({ from, size: PAGE_SIZE, searched });
   // The query and its correction at once: the engine threads search them side by side.
   const [own, suggest] = await Promise.all([
-    rankQuery(service, version, text, false, depth),
+    rankQuery(service, version, text, false, depth, page(text)),
     correction(service, version, text),
   ]);
-  const corrected = suggest ? await rankQuery(service, version, suggest, false, depth) : undefined;
-  const of = (r: QueryRanking, searched: string): Ranking => ({
+  const corrected = suggest
+    ? await rankQuery(service, version, suggest, false, depth, page(suggest))
+    : undefined;
+  const of = (r: QueryRanking, searched: string): Ranking & { page?: PageVerses } => ({
     positions: r.positions,
     total: r.total,
     suggest,
     searched,
+    page: r.page,
   });
   if (own.positions.length > 0 && (own.all > 0 || !corrected)) return of(own, text);
   if (corrected) {
@@ -94,7 +103,7 @@ async function rankOrCorrect(
     if (better) return of(corrected, suggest);
     if (own.positions.length > 0) return of(own, text);
   }
-  return of(await rankQuery(service, version, text, true, depth), text);
+  return of(await rankQuery(service, version, text, true, depth, page(text)), text);
 }
 
 export async function searchRecord(service: Service, params: SearchParams): Promise<SearchRecord> {
@@ -111,11 +120,15 @@ export async function searchRecord(service: Service, params: SearchParams): Prom
   const key = `${version.info.code}\u0000${text}`;
   const need = (page + 1) * PAGE_SIZE;
   let ranking = service.rankings?.get(key);
+  let read: PageVerses | undefined;
   // A page past the verses ranked so far: the whole ranking, once, and kept.
   if (ranking && ranking.positions.length < need && ranking.positions.length < (ranking.total ?? 0))
     ranking = undefined;
   if (!ranking) {
-    ranking = await rankOrCorrect(service, version, text, need <= WINDOW ? WINDOW : Number.POSITIVE_INFINITY);
+    const depth = need <= WINDOW ? WINDOW : Number.POSITIVE_INFINITY;
+    const { page: verses, ...ranked } = await rankOrCorrect(service, version, text, depth, page * PAGE_SIZE);
+    read = verses;
+    ranking = ranked;
     service.rankings?.set(key, ranking);
   }
   const { positions } = ranking;
@@ -125,11 +138,17 @@ export async function searchRecord(service: Service, params: SearchParams): Prom
   const pagePositions: number[] = [];
   for (let i = from; i < to; i++) pagePositions.push(positions[i] as number);
   const suggest = page === 0 ? (ranking.suggest ?? '') : '';
+  const ready =
+    read &&
+    read.positions.length === pagePositions.length &&
+    read.positions.every((p, i) => p === pagePositions[i]);
   return {
     query: q,
     totalHits: total,
     vto: to,
     suggest,
-    hits: toHits(service, version, lang, pagePositions, markerOf(service, version, ranking.searched ?? text)),
+    hits: ready
+      ? toHits(service, version, lang, pagePositions, undefined, read?.verses)
+      : toHits(service, version, lang, pagePositions, markerOf(service, version, ranking.searched ?? text)),
   };
 }
