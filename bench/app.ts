@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openPhone } from '../e2e/browser';
+import { median } from './stats';
 
 const dist = resolve(import.meta.dirname, '../dist/app');
 
@@ -32,11 +33,6 @@ export interface RenderFigures {
   renderMs: number;
   fetchMs: number;
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 
 /**
  * Median time from Enter in the search box to the sections in the DOM, against a baseline of a bare

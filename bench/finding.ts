@@ -5,11 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { NameSet } from '../app/src/search/nameSet';
 import { launchChromium, openPhone } from '../e2e/browser';
 import { startService } from '../e2e/service';
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
+import { median } from './stats';
 
 const WORDS = [
   'faith',

@@ -4,6 +4,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../e2e/browser';
+import { median } from './stats';
 
 const dist = resolve(import.meta.dirname, '../dist/app');
 const BARE = 'bench-bare.html';
@@ -17,11 +18,6 @@ const SLOW_NETWORK = {
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
-};
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
 };
 
 interface LoadFigures {

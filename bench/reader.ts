@@ -3,13 +3,9 @@
 // a swipe between ranks. The floor of each rendering is a bare innerHTML of the same verses, same page.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../e2e/browser';
+import { median } from './stats';
 
 const RUNS = 15;
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 
 interface Timing {
   /** From the chapter's body in hand to its blocks in the page (parse and DOM work). */
