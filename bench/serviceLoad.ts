@@ -3,6 +3,7 @@
 // bare FTS5 answering the same queries in this thread.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { loadCatalogue } from '../server/src/library/library';
 import { readVerses, readVocabulary, TABLE } from '../server/src/search/ftsIndex';
@@ -166,6 +167,52 @@ function adversarialLoad(port: number, queries: BenchQuery[], seconds: number) {
   );
 }
 
+export interface OpenLoad extends Latencies {
+  /** Requests a second asked for. */
+  offered: number;
+}
+
+/**
+ * Open loop: `rate` requests a second spread over `connections`, sent by client threads at fixed
+ * times whatever the answers do, each timed from when it was due. Unlike the closed loops above, a
+ * service that falls behind cannot slow the load down, so p99 is read at that rate.
+ */
+async function openLoad(port: number, paths: string[], rate: number, connections: number, threads = 4) {
+  const startAt = performance.timeOrigin + performance.now() + 300;
+  const started = performance.now() + 300;
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, k) => {
+      const worker = new Worker(new URL('./openLoadThread.mjs', import.meta.url), {
+        workerData: {
+          port,
+          paths: paths.filter((_, i) => i % threads === k),
+          interval: (threads * 1000) / rate,
+          sockets: Math.floor(connections / threads) + (k < connections % threads ? 1 : 0),
+          startAt: startAt + (k * 1000) / rate,
+        },
+      });
+      return new Promise<{ latencies: Float64Array; statuses: Int32Array; endedAt: number }>((done, fail) => {
+        worker.once('message', done);
+        worker.once('error', fail);
+      }).finally(() => worker.terminate());
+    }),
+  );
+  const times: number[] = [];
+  let errors = 0;
+  let refused = 0;
+  for (const { latencies, statuses } of parts) {
+    statuses.forEach((status, i) => {
+      if (status === 0 || (status >= 500 && status !== 503)) errors++;
+      else {
+        if (status >= 400) refused++;
+        times.push(latencies[i] as number);
+      }
+    });
+  }
+  const endedAt = Math.max(...parts.map((p) => p.endedAt)) - performance.timeOrigin;
+  return { ...summary(times, errors, refused, (endedAt - started) / 1000), offered: rate } satisfies OpenLoad;
+}
+
 /** Bare FTS5 on the same full-text queries: a page of 20 by BM25 and the count of matches. */
 function bareFts(path: string, lang: string, queries: BenchQuery[]) {
   const db = openIndexFile(path);
@@ -236,6 +283,9 @@ async function costlyAlone(port: number, path: string, lang: string) {
 
 const DISTINCT = 24_000;
 const ZIPF_DRAWS = 40_000;
+/** The issue's throughput targets, offered as open loops over 50 connections. */
+const OPEN_ONE = { rate: 3000, seconds: 6 };
+const OPEN_FOUR = { rate: 10_000, seconds: 4 };
 
 async function withProcess<T>(workers: number, fn: (s: Started) => Promise<T>): Promise<T> {
   const s = await startProcess(await freePort(), { WORKERS: String(workers) });
@@ -265,22 +315,32 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   db.close();
   const queries = realisticQueries(verses, catalogue.books, DISTINCT);
   const order = zipfOrder(queries.length, ZIPF_DRAWS);
+  const openQueries = (n: number, seed: number) =>
+    realisticQueries(verses, catalogue.books, n, seed).map((q) => searchPath(q.q));
   const bare = bareFts(file.path, file.info.lang, queries);
 
   const one = await withProcess(1, async (s) => {
     const alone = await costlyAlone(s.port, file.path, file.info.lang);
     const distinct = await distinctLoad(s.port, queries);
     const zipf = await zipfLoad(s.port, queries, order);
+    // Fresh queries, so that none is answered from the caches the loads above filled.
+    const open = await openLoad(s.port, openQueries(OPEN_ONE.rate * OPEN_ONE.seconds, 5), OPEN_ONE.rate, 50);
     const memory = treeMemory(s.child.pid as number);
     // A list of its own, so the usual requests are not answered from the cache of the loads above.
     const usual = realisticQueries(verses, catalogue.books, DISTINCT, 3);
     const adversarial = await adversarialLoad(s.port, usual, adversarialSeconds);
-    return { alone, distinct, zipf, memory, adversarial };
+    return { alone, distinct, zipf, open, memory, adversarial };
   });
   const four = await withProcess(4, async (s) => {
     const distinct = await distinctLoad(s.port, queries);
     const zipf = await zipfLoad(s.port, queries, order);
-    return { distinct, zipf, memory: treeMemory(s.child.pid as number) };
+    const open = await openLoad(
+      s.port,
+      openQueries(OPEN_FOUR.rate * OPEN_FOUR.seconds, 6),
+      OPEN_FOUR.rate,
+      50,
+    );
+    return { distinct, zipf, open, memory: treeMemory(s.child.pid as number) };
   });
 
   const kinds = new Map<string, number>();
@@ -300,11 +360,19 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   console.log(row('Zipf mix of the list', one.zipf.all, bare));
   console.log(row('distinct, WORKERS=4', four.distinct.all, bare));
   console.log(row('Zipf mix, WORKERS=4', four.zipf.all, bare));
-  const d = one.distinct.all;
   console.log(
-    `  target one process, distinct: p99 <= 10 ms ${pass(d.p99 <= 10)}, >= 3000 req/s ${pass(d.rps >= 3000)}`,
+    '  open loop: fresh distinct queries sent at a fixed rate over 50 connections, each timed from when it was due',
   );
-  console.log(`  target WORKERS=4, distinct: >= 10000 req/s ${pass(four.distinct.all.rps >= 10_000)}`);
+  console.log(row(`at ${one.open.offered}/s, one process`, one.open, bare));
+  console.log(row(`at ${four.open.offered}/s, WORKERS=4`, four.open, bare));
+  const d = one.distinct.all;
+  const keptUp = (o: OpenLoad) => o.errors === 0 && o.rps >= 0.97 * o.offered;
+  console.log(
+    `  target one process, distinct: p99 <= 10 ms ${pass(d.p99 <= 10)} closed loop, ${pass(keptUp(one.open) && one.open.p99 <= 10)} at ${one.open.offered}/s; >= 3000 req/s ${pass(d.rps >= 3000)} closed loop`,
+  );
+  console.log(
+    `  target WORKERS=4, distinct: >= 10000 req/s ${pass(four.distinct.all.rps >= 10_000)} closed loop, ${pass(keptUp(four.open))} kept up at ${four.open.offered}/s`,
+  );
 
   console.log(
     '\nCostly queries one at a time on an idle process (bare: FTS5 on the whole expression, unbounded)',
