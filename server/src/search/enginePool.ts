@@ -83,6 +83,25 @@ function holding(task: Pick<EngineTask, 'op' | 'version'>): string {
   return task.op === 'rank' ? `${task.version}\u0000rank` : task.version;
 }
 
+/**
+ * Whether a query holds more wildcards than the budget keeps, or several that must scan the whole
+ * vocabulary: costly without expanding them here, on the event loop.
+ */
+function scansMuch(node: QueryNode): boolean {
+  const patterns = new Set<string>();
+  let unanchored = 0;
+  const walk = (n: QueryNode) => {
+    if (n.kind === 'and') [...n.must, ...n.not].forEach(walk);
+    else if (n.kind === 'or') n.any.forEach(walk);
+    else if (n.kind === 'pattern' && !patterns.has(n.pattern)) {
+      patterns.add(n.pattern);
+      if (/^[?*]/.test(n.pattern)) unanchored++;
+    }
+  };
+  walk(node);
+  return patterns.size > BUDGET.patterns || unanchored > 2;
+}
+
 /** Threads for one process: the cores shared among the processes of the machine. */
 export function defaultThreads(processes = 1): number {
   return Math.max(1, Math.min(8, Math.floor(availableParallelism() / Math.max(1, processes))));
@@ -209,7 +228,7 @@ export function createEnginePool(
   /** Estimated index entries a task reads: what decides its lane. */
   const costOf = (version: string, node: QueryNode) => {
     const vocabulary = vocabularies.get(version);
-    if (!vocabulary) return Number.POSITIVE_INFINITY;
+    if (!vocabulary || scansMuch(node)) return Number.POSITIVE_INFINITY;
     const cost = queryCost(node, vocabulary);
     if (cost < COSTLY) return cost;
     // Over the budget as typed (any wildcard is): costly only when the budget has to cut it.

@@ -19,16 +19,57 @@ function str(tokens: string[]): string {
   return `"${tokens.join(' ')}"`;
 }
 
-/** The vocabulary words a "?"/"*" pattern stands for, the most frequent first when too many. */
+/** Each vocabulary's words, the most frequent first (ties in code-unit order). */
+const byCount = new WeakMap<Vocabulary, string[]>();
+/** Each vocabulary's recent expansions: the same wildcards come back, and a scan is not free. */
+const expansions = new WeakMap<Vocabulary, Map<string, string[]>>();
+const KEPT_EXPANSIONS = 256;
+
+function wordsByCount(vocabulary: Vocabulary): string[] {
+  let list = byCount.get(vocabulary);
+  if (!list) {
+    const count = (w: string) => vocabulary.counts.get(w) ?? 0;
+    // `sorted` is in code-unit order and the sort is stable, so ties keep it.
+    list = [...vocabulary.sorted].sort((a, b) => count(b) - count(a));
+    byCount.set(vocabulary, list);
+  }
+  return list;
+}
+
+/**
+ * The vocabulary words a "?"/"*" pattern stands for, the most frequent first when too many. A
+ * pattern without a leading literal scans the words by frequency and stops at the cap, so "*e*"
+ * reads a few hundred words rather than all of them.
+ */
 export function expandPattern(vocabulary: Vocabulary, pattern: string): string[] {
+  let kept = expansions.get(vocabulary);
+  if (!kept) {
+    kept = new Map();
+    expansions.set(vocabulary, kept);
+  }
+  const known = kept.get(pattern);
+  if (known) return known;
   const literal = /^[^?*]*/.exec(pattern)?.[0] ?? '';
   const source = [...pattern].map((c) => (c === '?' ? '.' : c === '*' ? '.*' : c)).join('');
   const re = new RegExp(`^${source}$`, 'u');
-  const candidates = literal ? wordsWithPrefix(vocabulary, literal) : vocabulary.sorted;
-  const found = candidates.filter((w) => re.test(w));
-  if (found.length <= MAX_EXPANSION) return found;
-  const count = (w: string) => vocabulary.counts.get(w) ?? 0;
-  return found.sort((a, b) => count(b) - count(a)).slice(0, MAX_EXPANSION);
+  let found: string[];
+  if (literal) {
+    found = wordsWithPrefix(vocabulary, literal).filter((w) => re.test(w));
+    if (found.length > MAX_EXPANSION) {
+      const count = (w: string) => vocabulary.counts.get(w) ?? 0;
+      found = found.sort((a, b) => count(b) - count(a)).slice(0, MAX_EXPANSION);
+    }
+  } else {
+    found = [];
+    for (const w of wordsByCount(vocabulary)) {
+      if (!re.test(w)) continue;
+      found.push(w);
+      if (found.length === MAX_EXPANSION) break;
+    }
+  }
+  if (kept.size >= KEPT_EXPANSIONS) kept.delete(kept.keys().next().value as string);
+  kept.set(pattern, found);
+  return found;
 }
 
 /**
