@@ -8,7 +8,7 @@ import { buildServer } from '../server/src/http/app';
 import { readVocabulary } from '../server/src/search/ftsIndex';
 import { openIndexFile } from '../server/src/search/indexStore';
 import { parseQuery } from '../server/src/search/query';
-import { searchRecord } from '../server/src/search/searchRecord';
+import { searchAnswer } from '../server/src/search/searchRecord';
 import { createSqliteEngine, type SqliteEngine } from '../server/src/search/sqliteEngine';
 import { loadService, type Service } from '../server/src/service';
 
@@ -132,9 +132,9 @@ async function oursPerQuery(service: Service, queries: string[], runs = 20): Pro
   if (!version) throw new Error('kjv2 is not held');
   let total = 0;
   for (const q of queries) {
-    await searchRecord(service, { lang: 'en_us', version, q, page: 0 });
+    await searchAnswer(service, { lang: 'en_us', version, q, page: 0 });
     const started = performance.now();
-    for (let i = 0; i < runs; i++) await searchRecord(service, { lang: 'en_us', version, q, page: 0 });
+    for (let i = 0; i < runs; i++) await searchAnswer(service, { lang: 'en_us', version, q, page: 0 });
     total += (performance.now() - started) / runs;
   }
   return total / queries.length;

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LRUCache } from 'mnemonist';
 import { tokenize } from './library/fold';
+import { LANGS } from './library/languages';
 import { type Library, loadCatalogue, storedVersionText, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
 import type { SearchEngine } from './search/engine';
@@ -133,6 +134,9 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     options.threads ?? defaultThreads(),
     cacheSize,
     warm,
+    Object.fromEntries(
+      catalogue.books.map((b) => [b.code, Object.fromEntries(LANGS.map((l) => [l, b.names[l].name]))]),
+    ),
   );
   const byLang = new Map<string, (typeof indexes)[number][]>();
   for (const x of indexes) byLang.set(x.info.lang, [...(byLang.get(x.info.lang) ?? []), x]);

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { LRUCache } from 'mnemonist';
 import { textLangOf } from '../library/languages';
 import { resolveVersion } from '../library/library';
-import { searchRecord } from '../search/searchRecord';
+import { searchAnswer } from '../search/searchRecord';
 import type { Service } from '../service';
 import { badRequest, notFound } from './errors';
 import { countParam, langParam, MAX_QUERY_LENGTH, textParam } from './params';
 import { type ReadyAnswer, readyAnswer, sendReady } from './readyAnswer';
-import type { DidYouMeanRecord, NamesRecord, SearchRecord } from './records';
+import type { DidYouMeanRecord, NamesRecord } from './records';
 
 const MAX_CACHED_ANSWER = 32 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -36,8 +36,7 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): vo
     const key = `${lang}\u0000${version.info.code}\u0000${page}\u0000${q}`;
     const kept = answers?.get(key);
     if (kept) return sendReady(request, reply, kept);
-    const record: SearchRecord = await searchRecord(service, { lang, version, q, page });
-    const body = Buffer.from(JSON.stringify(record));
+    const body = await searchAnswer(service, { lang, version, q, page });
     // Long passages are cheap to answer again and would crowd out the rest.
     if (!answers || body.length > MAX_CACHED_ANSWER) return reply.type(JSON_TYPE).send(body);
     const answer = readyAnswer(body, JSON_TYPE, false);

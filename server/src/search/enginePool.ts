@@ -10,8 +10,8 @@ import type {
   EngineTask,
   EngineThreadData,
   IndexRef,
+  PageHits,
   PageRequest,
-  PageVerses,
 } from './engineWorker';
 import type { QueryNode } from './query';
 import type { RankedWords, Relevance } from './relevance';
@@ -53,13 +53,15 @@ export interface EnginePool extends SearchEngine {
     version: string,
     page: PageRequest,
     ...args: Parameters<Relevance['rank']>
-  ): Promise<RankedWords & { page?: PageVerses }>;
+  ): Promise<RankedWords & { page?: PageHits }>;
   topPage(
     version: string,
     node: QueryNode,
     limit: number,
     page: PageRequest,
-  ): Promise<TopMatches & { page?: PageVerses }>;
+  ): Promise<TopMatches & { page?: PageHits }>;
+  /** The page of `positions` that `page` asks for, read, marked and written by a thread. */
+  page(version: string, positions: ArrayLike<number>, page: PageRequest): Promise<PageHits>;
   close(): Promise<void>;
 }
 
@@ -119,6 +121,8 @@ export function createEnginePool(
   cacheSize = 512,
   /** Versions made ready to rank before the threads take queries, each by one thread. */
   warm: string[] = [],
+  /** Each book's name by code, then by interface language, for the pages the threads write. */
+  books: EngineThreadData['books'] = {},
 ): EnginePool {
   // Answers by operation, version and query: the texts never change while we run.
   const cache = cacheSize > 0 ? new LRUCache<string, Int32Array>(cacheSize) : undefined;
@@ -168,7 +172,7 @@ export function createEnginePool(
   /** A thread; the first ones share the warm-up, a replacement starts cold. */
   const spawn = (share: string[] = []): Thread => {
     const worker = new Worker(new URL('./engineWorker.mjs', import.meta.url), {
-      workerData: { refs, warm: share } satisfies EngineThreadData,
+      workerData: { refs, warm: share, books } satisfies EngineThreadData,
     });
     const thread: Thread = {
       worker,
@@ -274,7 +278,7 @@ export function createEnginePool(
     version: string,
     page: PageRequest | undefined,
     ...args: Parameters<Relevance['rank']>
-  ): Promise<RankedWords & { page?: PageVerses }> => {
+  ): Promise<RankedWords & { page?: PageHits }> => {
     // Verses listed in the arguments (a topic's) follow from its words in a version: not in the key.
     const key = `rank\u0000${version}\u0000${JSON.stringify(args, (k, v) => (k === 'positions' ? undefined : v))}`;
     const kept = cacheSize > 0 ? ranked.get(key) : undefined;
@@ -306,7 +310,7 @@ export function createEnginePool(
     node: QueryNode,
     limit: number,
     page?: PageRequest,
-  ): Promise<TopMatches & { page?: PageVerses }> => {
+  ): Promise<TopMatches & { page?: PageHits }> => {
     if (!Number.isFinite(limit)) {
       const positions = await positionsOf('search', version, node);
       return { positions, total: positions.length };
@@ -326,9 +330,21 @@ export function createEnginePool(
     return result;
   };
 
+  const page = async (version: string, positions: ArrayLike<number>, request: PageRequest) => {
+    const task: EngineTask = {
+      id: nextId++,
+      op: 'page',
+      version,
+      positions: Int32Array.from(positions),
+      page: request,
+    };
+    return unwrap<Extract<EngineReply, { page: PageHits }>>(await enqueue(task, 0)).page;
+  };
+
   return {
     threads,
     ready,
+    page,
     isReady: () => readyCount >= threads,
     rank,
     rankPage,

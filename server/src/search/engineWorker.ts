@@ -2,7 +2,7 @@
 // plain words with their whole relevance ranking, so none of it runs on the event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import type { Verse } from '../library/texts';
+import type { Hit } from '../http/records';
 import { readVocabulary, versesReader } from './ftsIndex';
 import { openSearchFile } from './indexStore';
 import { createMarker } from './mark';
@@ -20,19 +20,25 @@ export interface IndexRef {
   path: string;
 }
 
-/** A page of a ranking whose verses the thread reads and marks as it answers. */
+/** A page of a ranking whose verses the thread reads, marks and writes as it answers. */
 export interface PageRequest {
   /** Index in the ranking of the page's first verse. */
   from: number;
   size: number;
-  /** The query whose words are marked. */
-  searched: string;
+  /** The query whose words are marked; none for a passage. */
+  searched?: string;
+  /** The interface language the books are named in. */
+  lang: string;
 }
 
-/** The verses of a requested page, their matched words marked, with the positions they are of. */
-export interface PageVerses {
+/**
+ * A requested page as the answer's "hits": JSON bytes of its verses, their matched words marked,
+ * with the positions they are of and how many verses they hold.
+ */
+export interface PageHits {
   positions: number[];
-  verses: (Verse | undefined)[];
+  json: Uint8Array;
+  count: number;
 }
 
 export type EngineTask =
@@ -44,10 +50,12 @@ export type EngineTask =
       limit: number;
       page?: PageRequest;
     }
-  | { id: number; op: 'rank'; version: string; args: Parameters<Relevance['rank']>; page?: PageRequest };
+  | { id: number; op: 'rank'; version: string; args: Parameters<Relevance['rank']>; page?: PageRequest }
+  | { id: number; op: 'page'; version: string; positions: Int32Array; page: PageRequest };
 
 export type EngineReply =
-  | { id: number; positions: Int32Array; all?: number; total?: number; page?: PageVerses }
+  | { id: number; positions: Int32Array; all?: number; total?: number; page?: PageHits }
+  | { id: number; page: PageHits }
   | { id: number; count: number }
   | { id: number; error: string };
 
@@ -56,6 +64,8 @@ export interface EngineThreadData {
   refs: IndexRef[];
   /** Versions whose ranking is made ready before the thread reports ready. */
   warm: string[];
+  /** Each book's name by code, then by interface language. */
+  books: Record<string, Record<string, string>>;
 }
 
 /** A number for each verse's chapter, in verse order. */
@@ -78,7 +88,7 @@ function chapterNumbers(db: Database.Database): Int32Array {
 
 const port = parentPort;
 if (port) {
-  const { refs, warm } = workerData as EngineThreadData;
+  const { refs, warm, books } = workerData as EngineThreadData;
   // Files are opened now, so a missing one fails the start; vocabularies are read at first use.
   const versions: IndexedVersion[] = refs.map((r) => {
     const db = openSearchFile(r.path);
@@ -114,39 +124,55 @@ if (port) {
     relevances.set(code, r);
     return r;
   };
-  // The page is read and marked here, with the same stemmer the event loop's marker would use,
-  // so the event loop only writes the answer.
+  // The page is read, marked and written here, with the same stemmer the event loop's marker would
+  // use, so the event loop only puts the answer around it.
   const readers = new Map<string, ReturnType<typeof versesReader>>();
   const stemmers = new Map<string, Stemmer>();
-  const pageOf = (code: string, positions: ArrayLike<number>, page: PageRequest | undefined) => {
+  const encoder = new TextEncoder();
+  function pageOf(code: string, positions: ArrayLike<number>, page: PageRequest): PageHits;
+  function pageOf(code: string, positions: ArrayLike<number>, page?: PageRequest): PageHits | undefined;
+  function pageOf(code: string, positions: ArrayLike<number>, page?: PageRequest): PageHits | undefined {
     if (!page) return undefined;
     const v = versions.find((x) => x.code === code);
-    if (!v) return undefined;
+    if (!v) throw new Error(`no index for version ${code}`);
     let read = readers.get(code);
     if (!read) {
       read = versesReader(v.db);
       readers.set(code, read);
     }
-    let stem = stemmers.get(code);
-    if (!stem) {
-      const { counts } = v.vocabulary;
-      stem = createStemmer(v.lang, (w) => counts.has(w));
-      stemmers.set(code, stem);
+    let mark: ((content: string) => string) | undefined;
+    if (page.searched !== undefined) {
+      let stem = stemmers.get(code);
+      if (!stem) {
+        const { counts } = v.vocabulary;
+        stem = createStemmer(v.lang, (w) => counts.has(w));
+        stemmers.set(code, stem);
+      }
+      mark = createMarker(parseQuery(page.searched).node, stem, stopWordsOf(v.lang));
     }
     const at: number[] = [];
     for (let i = page.from; i < Math.min(page.from + page.size, positions.length); i++)
       at.push(positions[i] as number);
-    const mark = createMarker(parseQuery(page.searched).node, stem, stopWordsOf(v.lang));
-    const verses = read(at).map(
-      (verse) => verse && (mark ? { ...verse, content: mark(verse.content) } : verse),
-    );
-    return { positions: at, verses };
-  };
+    const hits: Hit[] = [];
+    for (const verse of read(at)) {
+      if (!verse) continue;
+      hits.push({
+        book: verse.book,
+        book_name: books[verse.book]?.[page.lang] ?? verse.book,
+        chapter: verse.chapter,
+        verse: verse.verse,
+        content: mark ? mark(verse.content) : verse.content,
+      });
+    }
+    // Its own buffer, not a slice of a shared pool, so it can be handed over rather than copied.
+    return { positions: at, json: encoder.encode(JSON.stringify(hits)), count: hits.length };
+  }
   const answer = async (task: EngineTask): Promise<EngineReply> => {
     if (task.op === 'rank') {
       const { positions, all, total } = await relevanceOf(task.version).rank(...task.args);
       return { id: task.id, positions, all, total, page: pageOf(task.version, positions, task.page) };
     }
+    if (task.op === 'page') return { id: task.id, page: pageOf(task.version, task.positions, task.page) };
     if (task.op === 'count') return { id: task.id, count: engine.countNow(task.version, task.node) };
     if (task.op === 'matches') return { id: task.id, positions: engine.matchesNow(task.version, task.node) };
     const { positions, total } = engine.searchNow(task.version, task.node, task.limit);
@@ -155,7 +181,9 @@ if (port) {
   port.on('message', (task: EngineTask) => {
     answer(task).then(
       (reply) => {
-        const transfer = 'positions' in reply ? [reply.positions.buffer as ArrayBuffer] : [];
+        const transfer: ArrayBuffer[] = [];
+        if ('positions' in reply) transfer.push(reply.positions.buffer as ArrayBuffer);
+        if ('page' in reply && reply.page) transfer.push(reply.page.json.buffer as ArrayBuffer);
         port.postMessage(reply, transfer);
       },
       (err: unknown) =>

@@ -5,7 +5,7 @@ import type { VersionText } from '../library/library';
 import type { Service } from '../service';
 import type { TopMatches } from './engine';
 import { BusyError } from './enginePool';
-import type { PageRequest, PageVerses } from './engineWorker';
+import type { PageHits, PageRequest } from './engineWorker';
 import { MAX_TERMS, parseQuery, plainWords, type QueryNode } from './query';
 import { MAX_TAGGED, RELAX_BELOW } from './relevance';
 
@@ -46,7 +46,7 @@ async function rankExpression(
   text: string,
   depth: number,
   page?: PageRequest,
-): Promise<TopMatches & { page?: PageVerses }> {
+): Promise<TopMatches & { page?: PageHits }> {
   if (!node) return NONE;
   try {
     return page
@@ -98,7 +98,7 @@ export interface QueryRanking {
   /** How many the whole ranking holds when `positions` are only its best. */
   total?: number;
   /** The verses of the page asked for, marked, when the search thread read them. */
-  page?: PageVerses;
+  page?: PageHits;
 }
 
 /**

@@ -1,15 +1,10 @@
 // Answers a search: a passage reference with its verses, otherwise ranked full-text hits.
-import type { Hit, SearchRecord } from '../http/records';
 import type { Lang } from '../library/languages';
 import type { VersionText } from '../library/library';
-import type { Verse } from '../library/texts';
 import { resolvePassage } from '../passages/resolve';
 import type { Service } from '../service';
-import type { PageVerses } from './engineWorker';
-import { createMarker } from './mark';
-import { parseQuery } from './query';
+import type { PageHits } from './engineWorker';
 import { type QueryRanking, rankQuery } from './rankQuery';
-import { stopWordsOf } from './stopWords';
 
 export const PAGE_SIZE = 20;
 /** Verses ranked at a query's first page: the pages most people look at, a few at a time. */
@@ -33,33 +28,27 @@ export interface SearchParams {
   page: number;
 }
 
-function toHits(
-  service: Service,
-  version: VersionText,
-  lang: Lang,
-  positions: ArrayLike<number>,
-  mark: (content: string) => string = (c) => c,
-  read: (Verse | undefined)[] = version.versesAt(positions),
-): Hit[] {
-  const hits: Hit[] = [];
-  for (const v of read) {
-    if (!v) continue;
-    const book = service.library.bookByCode.get(v.book);
-    hits.push({
-      book: v.book,
-      book_name: book?.names[lang].name ?? v.book,
-      chapter: v.chapter,
-      verse: v.verse,
-      content: mark(v.content),
-    });
-  }
-  return hits;
-}
+/** No hits, as the answer writes them. */
+const NO_HITS = new Uint8Array([0x5b, 0x5d]);
 
-/** Marks the words of the searched query in the hits' texts. */
-function markerOf(service: Service, version: VersionText, searched: string): (content: string) => string {
-  const stops = stopWordsOf(version.info.lang);
-  return createMarker(parseQuery(searched).node, service.relevance(version).stem, stops) ?? ((c) => c);
+/**
+ * The answer's bytes, as `JSON.stringify` of a `SearchRecord` would write them, around hits a
+ * search thread wrote already.
+ */
+function answerBytes(
+  query: string,
+  totalHits: number,
+  vto: number,
+  suggest: string,
+  hits: Uint8Array,
+): Buffer {
+  const head = `{"query":${JSON.stringify(query)},"totalHits":${totalHits},"vto":${vto},"suggest":${JSON.stringify(suggest)},"hits":`;
+  const at = Buffer.byteLength(head);
+  const out = Buffer.allocUnsafe(at + hits.length + 1);
+  out.write(head, 0);
+  out.set(hits, at);
+  out[at + hits.length] = 0x7d;
+  return out;
 }
 
 /** The corrected query offered for a query, the same one the did-you-mean request offers first. */
@@ -76,12 +65,13 @@ async function correction(service: Service, version: VersionText, text: string):
 async function rankOrCorrect(
   service: Service,
   version: VersionText,
+  lang: Lang,
   text: string,
   depth: number,
   from: number,
-): Promise<Ranking & { page?: PageVerses }> {
+): Promise<Ranking & { page?: PageHits }> {
   // The search thread reads and marks the page as it ranks it, for whichever query it was.
-  const page = (searched: string) => ({ from, size: PAGE_SIZE, searched });
+  const page = (searched: string) => ({ from, size: PAGE_SIZE, searched, lang });
   // The query and its correction at once: the engine threads search them side by side.
   const [own, suggest] = await Promise.all([
     rankQuery(service, version, text, false, depth, page(text)),
@@ -90,7 +80,7 @@ async function rankOrCorrect(
   const corrected = suggest
     ? await rankQuery(service, version, suggest, false, depth, page(suggest))
     : undefined;
-  const of = (r: QueryRanking, searched: string): Ranking & { page?: PageVerses } => ({
+  const of = (r: QueryRanking, searched: string): Ranking & { page?: PageHits } => ({
     positions: r.positions,
     total: r.total,
     suggest,
@@ -106,27 +96,37 @@ async function rankOrCorrect(
   return of(await rankQuery(service, version, text, true, depth, page(text)), text);
 }
 
-export async function searchRecord(service: Service, params: SearchParams): Promise<SearchRecord> {
+/** The answer to a search request, as the bytes sent. */
+export async function searchAnswer(service: Service, params: SearchParams): Promise<Buffer> {
   const { lang, version, q, page } = params;
+  const code = version.info.code;
   const text = q.replaceAll('&quot;', '"');
   const ranges = service.parseReference(text, lang);
   if (ranges) {
     const positions = resolvePassage(version, ranges);
     if (positions.length > 0) {
-      const hits = page === 0 ? toHits(service, version, lang, positions) : [];
-      return { query: q, totalHits: 0, vto: hits.length, suggest: '', hits };
+      if (page > 0) return answerBytes(q, 0, 0, '', NO_HITS);
+      const hits = await service.pool.page(code, positions, { from: 0, size: positions.length, lang });
+      return answerBytes(q, 0, hits.count, '', hits.json);
     }
   }
-  const key = `${version.info.code}\u0000${text}`;
+  const key = `${code}\u0000${text}`;
   const need = (page + 1) * PAGE_SIZE;
   let ranking = service.rankings?.get(key);
-  let read: PageVerses | undefined;
+  let read: PageHits | undefined;
   // A page past the verses ranked so far: the whole ranking, once, and kept.
   if (ranking && ranking.positions.length < need && ranking.positions.length < (ranking.total ?? 0))
     ranking = undefined;
   if (!ranking) {
     const depth = need <= WINDOW ? WINDOW : Number.POSITIVE_INFINITY;
-    const { page: verses, ...ranked } = await rankOrCorrect(service, version, text, depth, page * PAGE_SIZE);
+    const { page: verses, ...ranked } = await rankOrCorrect(
+      service,
+      version,
+      lang,
+      text,
+      depth,
+      page * PAGE_SIZE,
+    );
     read = verses;
     ranking = ranked;
     service.rankings?.set(key, ranking);
@@ -142,13 +142,19 @@ export async function searchRecord(service: Service, params: SearchParams): Prom
     read &&
     read.positions.length === pagePositions.length &&
     read.positions.every((p, i) => p === pagePositions[i]);
-  return {
-    query: q,
-    totalHits: total,
-    vto: to,
-    suggest,
-    hits: ready
-      ? toHits(service, version, lang, pagePositions, undefined, read?.verses)
-      : toHits(service, version, lang, pagePositions, markerOf(service, version, ranking.searched ?? text)),
-  };
+  // Otherwise (a kept ranking, a topic's verses among the matches) a thread reads the page now.
+  let hits = ready ? read?.json : undefined;
+  if (!hits)
+    hits =
+      pagePositions.length === 0
+        ? NO_HITS
+        : (
+            await service.pool.page(code, pagePositions, {
+              from: 0,
+              size: pagePositions.length,
+              searched: ranking.searched ?? text,
+              lang,
+            })
+          ).json;
+  return answerBytes(q, total, to, suggest, hits);
 }
