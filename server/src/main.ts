@@ -38,9 +38,10 @@ async function serve(port: number, host: string, processes: number): Promise<str
   const strict = process.argv.includes('--strict');
   const service = await loadService({ dataDir, strict, threads: defaultThreads(processes) });
   const app = await buildServer({ service, appDir: resolve(root, 'dist/app') });
-  // The port opens once searches can be answered (the threads are up); /readyz waits for the
-  // spelling indexes too, which are built meanwhile between requests.
+  // The port opens once the threads are up and the spelling indexes are open (built on the first
+  // start only); should those fail, /readyz says so and a load balancer sends nothing here.
   await service.whenAnswering;
+  await service.whenReady.catch(() => {});
   await app.listen({ port, host });
   service.whenReady.catch((err: unknown) => {
     // /readyz stays 503, so a load balancer sends nothing here; say why.
@@ -91,7 +92,13 @@ async function main(): Promise<void> {
   // Builds the index files and stops: how a container image carries them ready.
   if (process.argv.includes('--build-index')) {
     const { files, built } = await ensureIndexFiles(dataDir, loadCatalogue(dataDir));
-    console.log(`${files.length} index files in ${indexDirOf(dataDir)}, ${built} built now`);
+    // The spelling indexes are built from the index files' words, by a service that then stops.
+    const service = await loadService({ dataDir, threads: 1 });
+    await service.whenReady;
+    await service.close();
+    console.log(
+      `${files.length} index files and the spelling indexes in ${indexDirOf(dataDir)}, ${built} built now`,
+    );
     return;
   }
   const port = readPort(process.env.PORT);

@@ -17,7 +17,7 @@ import {
   verseReader,
   versesReader,
 } from './search/ftsIndex';
-import { ensureIndexFiles, openIndexFile, readProblems } from './search/indexStore';
+import { ensureIndexFiles, indexDirOf, openIndexFile, readProblems } from './search/indexStore';
 import type { QueryNode } from './search/query';
 import { createRelevance, type Relevance } from './search/relevance';
 import type { Ranking } from './search/searchRecord';
@@ -27,6 +27,7 @@ import { mergeVocabularies, type Vocabulary } from './search/vocabulary';
 import { openWordStore } from './search/wordStore';
 import { type Completer, createCompleter } from './suggest/completion';
 import { type Corrector, createCorrector } from './suggest/corrector';
+import { openSpellingIndex } from './suggest/spellingFile';
 import { createTopicIndex, parseTopics, type TopicIndex } from './topics/topics';
 
 /** Texts of one language that corrections are weighed against. */
@@ -196,6 +197,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
           return found;
         },
         topicVerses: (query) => topicIndex.match(query)?.topics.reduce((n, t) => n + t.refs.length, 0) ?? 0,
+        spellingIndex: (words) => openSpellingIndex(indexDirOf(options.dataDir), textLang, words),
       });
       correctors.set(textLang, c);
     }

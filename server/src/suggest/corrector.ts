@@ -34,6 +34,8 @@ export interface CorrectorSource {
   stops: ReadonlySet<string>;
   /** How many verses the topic a query names holds; 0 when it names none. */
   topicVerses(query: string): number;
+  /** The spelling index of these words, kept outside the heap; absent, it is built in memory. */
+  spellingIndex?(words: string[]): SymSpell;
 }
 
 const WORD = /[\p{L}\p{M}\p{N}]+/gu;
@@ -81,11 +83,17 @@ export function createCorrector(source: CorrectorSource): Corrector {
   let warming: Promise<void> | undefined;
   const begin = (): SymSpell => {
     if (!index) {
-      index = new SymSpell({ maxDistance: 2, verbosity: 2 });
       const fits = (w: string) => w.length >= MIN_LENGTH && w.length <= MAX_LENGTH;
       const from = source.offered ?? vocabulary;
-      waiting = from.sorted.filter((w) => fits(w) && (from.counts.get(w) ?? 0) >= MIN_COUNT);
-      for (const w of names) if (fits(w)) waiting.push(w);
+      const words = from.sorted.filter((w) => fits(w) && (from.counts.get(w) ?? 0) >= MIN_COUNT);
+      for (const w of names) if (fits(w)) words.push(w);
+      if (source.spellingIndex) {
+        index = source.spellingIndex(words);
+        waiting = [];
+      } else {
+        index = new SymSpell({ maxDistance: 2, verbosity: 2 });
+        waiting = words;
+      }
     }
     return index;
   };
