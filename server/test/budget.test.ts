@@ -134,9 +134,12 @@ describe('the work budget', () => {
 
   it('answers passages, chapters and cheap searches while costly searches run', async () => {
     const order: string[] = [];
-    // Those over the budget: wildcards, and many distinct common words.
+    // Those over the budget: wildcards, and many distinct common words. One beyond the costly
+    // queue is refused at once, which is no answer to wait for.
     const costly = [0, 1, 4, 5].map((k, i) =>
-      search(COSTLY[k]?.[1] ?? '').then(() => order.push(`costly ${i}`)),
+      search(COSTLY[k]?.[1] ?? '').then((res) =>
+        order.push(res.statusCode === 503 ? `refused ${i}` : `costly ${i}`),
+      ),
     );
     const cheap = [
       app.inject('/vtr/js/bvs/en_us/kjv2/john/3/1').then(() => order.push('chapter')),

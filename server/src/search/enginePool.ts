@@ -25,10 +25,10 @@ const COSTLY = BUDGET.postings;
 /** A thread that has not answered by then is replaced; the budget stops work long before. */
 const HARD_LIMIT_MS = 15_000;
 /**
- * Costly queries that may wait, per thread that takes them; beyond, the service is busy and
- * refuses them at once, so none waits longer than a few budgets.
+ * Costly queries that may wait, per thread they may take while usual ones wait; beyond, the
+ * service is busy and refuses them at once, so none waits longer than a few budgets.
  */
-const COSTLY_QUEUE = 4;
+const COSTLY_QUEUE = 2;
 
 /** Refused because the threads are busy with costly queries: worth asking again a moment later. */
 export class BusyError extends Error {
@@ -139,7 +139,9 @@ export function createEnginePool(
     markReady = resolve;
     failStart = reject;
   });
-  // Costly queries may hold half the threads: the others stay free for the usual ones.
+  // Costly queries may hold a quarter of the threads while usual ones wait, half while none do:
+  // a tenth of the requests costing several times the rest must not take most of the threads.
+  const costlyShare = Math.max(1, Math.floor(threads / 4));
   const costlyMax = Math.max(1, Math.floor(threads / 2));
 
   const dispatch = () => {
@@ -149,19 +151,24 @@ export function createEnginePool(
       const busyCostly = pool.filter((p) => p.busy?.costly).length;
       // Costly queries have their share of threads, so a steady stream of cheap ones never
       // starves them; the rest of the threads are the cheap ones' alone.
-      const job = (busyCostly < costlyMax ? costly.shift() : undefined) ?? cheap.shift();
+      const room = (cheap.length > 0 ? costlyShare : costlyMax) - busyCostly;
+      const job = (room > 0 ? costly.shift() : undefined) ?? cheap.shift();
       if (!job) return;
       // A version's data is held once per thread that serves it: an idle thread that holds what
-      // the job needs takes a usual job, else the first idle one, so that light use keeps the
-      // versions in few threads. A costly job takes the idle thread holding least, leaving those
-      // ready to rank its version to the usual ones. No job waits for a given thread.
+      // the job needs takes it, else the first idle one, so that light use keeps the versions in
+      // few threads. A costly search takes an idle thread not ready to rank its version, leaving
+      // those to the usual ranking; a costly ranking one that is ready, as building it for the
+      // version would take longer than the ranking. No job waits for a given thread.
       const { version } = job.task;
       const needs = holding(job.task);
       const least = (list: Thread[]) => list.reduce((a, b) => (b.holds.size < a.holds.size ? b : a));
+      const holder = (list: Thread[]) => list.find((p) => p.holds.has(needs));
       const others = idle.filter((p) => !p.holds.has(holding({ op: 'rank', version })));
-      const t = job.costly
-        ? least(others.length > 0 ? others : idle)
-        : (idle.find((p) => p.holds.has(needs)) ?? (idle[0] as Thread));
+      const t = !job.costly
+        ? (holder(idle) ?? (idle[0] as Thread))
+        : job.task.op === 'rank'
+          ? (holder(idle) ?? least(idle))
+          : (holder(others) ?? least(others.length > 0 ? others : idle));
       t.holds.add(version).add(needs);
       const timer = setTimeout(() => replace(t, new Error('the search took too long')), HARD_LIMIT_MS);
       t.busy = { ...job, timer };
@@ -245,7 +252,7 @@ export function createEnginePool(
       if (closed) return reject(new Error('the search pool is closed'));
       const job: Pending = { task, costly: cost >= COSTLY, resolve, reject };
       if (!job.costly) cheap.push(job);
-      else if (costly.length >= COSTLY_QUEUE * costlyMax) return reject(new BusyError());
+      else if (costly.length >= COSTLY_QUEUE * costlyShare) return reject(new BusyError());
       else costly.push(job);
       dispatch();
     });
