@@ -3,10 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/http/app';
 import type { SearchRecord } from '../src/http/records';
-import type { VersionText } from '../src/library/library';
+import { loadCatalogue, type VersionText } from '../src/library/library';
 import { BUDGET, boundQuery } from '../src/search/budget';
+import { readVocabulary } from '../src/search/ftsIndex';
+import { ensureIndexFiles, openIndexFile } from '../src/search/indexStore';
 import { parseQuery, type QueryNode } from '../src/search/query';
 import { rankQuery } from '../src/search/rankQuery';
+import { createSqliteEngine } from '../src/search/sqliteEngine';
 import { loadService, type Service } from '../src/service';
 import { dataDir } from './support/services';
 
@@ -102,6 +105,32 @@ describe('the work budget', () => {
     expect(first.all).toBe(whole.all);
     expect(Array.from(first.positions)).toEqual(Array.from(whole.positions).slice(0, first.positions.length));
     expect(first.positions.length).toBe(Math.min(200, whole.positions.length));
+  });
+
+  it('stops every statement of a task at its one deadline, with the verses found so far', async () => {
+    const { files } = await ensureIndexFiles(dataDir, loadCatalogue(dataDir));
+    const file = files.find((f) => f.info.code === 'kjv2');
+    const db = openIndexFile(file?.path as string);
+    const engine = createSqliteEngine([{ code: 'kjv2', lang: 'en', db, vocabulary: readVocabulary(db) }]);
+    // Over the cost it runs in one statement for.
+    const node = parseQuery('the OR and OR of').node as QueryNode;
+    const whole = engine.matchesNow('kjv2', node);
+    // A task whose time is up from the start: each statement reads its first slice, no more.
+    engine.startTask(0);
+    const part = engine.matchesNow('kjv2', node);
+    const best = engine.searchNow('kjv2', node, 20);
+    expect(engine.late()).toBe(true);
+    expect(part.length).toBeGreaterThan(0);
+    expect(part.length).toBeLessThan(whole.length);
+    const all = new Set(whole);
+    expect(Array.from(part).every((p) => all.has(p))).toBe(true);
+    expect(best.late).toBe(true);
+    expect(best.positions).toHaveLength(20);
+    // The next task has a budget of its own.
+    engine.startTask();
+    expect(engine.late()).toBe(false);
+    expect(engine.matchesNow('kjv2', node)).toEqual(whole);
+    engine.close();
   });
 
   it('refuses costly searches it has no thread for with a 503 that says so, and still answers cheap ones', async () => {

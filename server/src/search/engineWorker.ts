@@ -120,6 +120,7 @@ if (port) {
       top: async (node, limit) => engine.searchNow(code, node, limit),
       matches: async (node) => engine.matchesNow(code, node),
       chapterOf: (p) => chapters[p] ?? -1,
+      late: engine.late,
     });
     relevances.set(code, r);
     return r;
@@ -168,6 +169,8 @@ if (port) {
     return { positions: at, json: encoder.encode(JSON.stringify(hits)), count: hits.length };
   }
   const answer = async (task: EngineTask): Promise<EngineReply> => {
+    // One budget for all the statements of the task.
+    engine.startTask();
     if (task.op === 'rank') {
       const { positions, all, total } = await relevanceOf(task.version).rank(...task.args);
       return { id: task.id, positions, all, total, page: pageOf(task.version, positions, task.page) };

@@ -23,6 +23,8 @@ export interface RelevanceSource {
   matches(node: QueryNode): Promise<Int32Array>;
   /** A number for the chapter of a position. */
   chapterOf(position: number): number;
+  /** Whether the query's time is up: a ranking then stops widening and gives what it has. */
+  late?(): boolean;
 }
 
 export interface RankedWords {
@@ -296,6 +298,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
       }
       if (strict.length >= RELAX_BELOW || required.length < 2)
         return { positions: Int32Array.from(out), all: strict.length, total: strict.length };
+      if (source.late?.()) return { positions: Int32Array.from(out), all: strict.length };
 
       // Candidates from the rarer words, each verse weighed by the words it could hold at most;
       // a word the version lacks picks nothing.
@@ -339,9 +342,9 @@ export function createRelevance(source: RelevanceSource): Relevance {
         if (dominant && !three.includes(dominant)) continue;
         threes.push(three);
       }
-      const held3 = await Promise.all(
-        threes.map((three) => source.matches(wordNode(three.map((t) => t.token)))),
-      );
+      const held3 = source.late?.()
+        ? []
+        : await Promise.all(threes.map((three) => source.matches(wordNode(three.map((t) => t.token)))));
       for (const holding of held3) {
         // A run that many verses hold ("the lord is") tells nothing.
         if (holding.length > LOOSE) continue;

@@ -25,6 +25,7 @@ interface Table {
   count: Statement<[string, number, number], number>;
   all: Statement<[string], number>;
   match: Statement<[string], number>;
+  matchIn: Statement<[string, number, number], number>;
 }
 
 /** Rows ranked per statement when a query is costly, so the deadline is looked at in between. */
@@ -48,6 +49,13 @@ export interface SqliteEngine extends SearchEngine {
   /** Synchronous forms, for the search threads: the best `limit` matches (Infinity: all). */
   searchNow(version: string, query: QueryNode, limit: number): Ranked;
   matchesNow(version: string, query: QueryNode): Int32Array;
+  /**
+   * Starts one task's budget: until the next start, every statement of the engine stops by the
+   * same deadline, so a query's statements are bounded together and not one by one.
+   */
+  startTask(ms?: number): void;
+  /** Whether the current task's deadline has passed. */
+  late(): boolean;
   countNow(version: string, query: QueryNode): number;
   /** The FTS5 expression a query compiles to, for measuring the raw engine. */
   expression(version: string, query: QueryNode): string | undefined;
@@ -96,6 +104,11 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       rows,
       stemWords: v.db.prepare<[string], number>('SELECT words FROM stems WHERE stem = ?').pluck(),
       match: v.db.prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ?`).pluck(),
+      matchIn: v.db
+        .prepare<[string, number, number], number>(
+          `SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ? AND rowid BETWEEN ? AND ?`,
+        )
+        .pluck(),
       top: v.db.prepare(
         `SELECT rowid AS id, bm25(${TABLE}, ${BM25_WEIGHTS}) AS score FROM ${TABLE}
          WHERE ${TABLE} MATCH ? AND rowid BETWEEN ? AND ? ORDER BY score LIMIT ?`,
@@ -110,6 +123,10 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
         .pluck(),
     };
   };
+
+  // Without a task, each call has a budget of its own.
+  let taskDeadline = Number.POSITIVE_INFINITY;
+  const deadlineNow = () => Math.min(taskDeadline, performance.now() + BUDGET.ms);
 
   const tableOf = (version: string): Table => {
     let table = tables.get(version);
@@ -150,7 +167,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     if (!bounded.node || full === undefined)
       return { positions: new Int32Array(0), total: 0, cut: bounded.cut };
     const sliced = bounded.cost >= CHEAP;
-    const deadline = performance.now() + BUDGET.ms;
+    const deadline = deadlineNow();
     const want = Number.isFinite(limit) ? Math.max(1, limit) : -1;
     // Verses that hold the words as written come first, then those found only through stems.
     const exact = compileQuery(bounded.node, table.ctx, true);
@@ -165,6 +182,12 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     let cut = bounded.cut;
     let late = false;
     for (const expression of groups) {
+      // Out of time with verses to show: the stems' group is left unread.
+      if (sliced && ids.length > 0 && performance.now() > deadline) {
+        cut = true;
+        late = true;
+        break;
+      }
       const room = want < 0 ? -1 : Math.max(0, want - ids.length);
       if (room === 0) {
         total += countIn(table, expression, sliced, deadline);
@@ -198,7 +221,17 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     const bounded = boundQuery(query, table.ctx.vocabulary);
     const full = bounded.node && compileQuery(bounded.node, table.ctx);
     if (full === undefined) return new Int32Array(0);
-    const rows = table.match.all(full);
+    let rows: number[];
+    if (bounded.cost < CHEAP) rows = table.match.all(full);
+    else {
+      // Slice by slice, so the deadline can stop it: the verses found so far.
+      rows = [];
+      const deadline = deadlineNow();
+      for (let from = 1; from <= table.rows; from += SLICE) {
+        if (from > 1 && performance.now() > deadline) break;
+        for (const r of table.matchIn.all(full, from, from + SLICE - 1)) rows.push(r);
+      }
+    }
     const out = new Int32Array(rows.length);
     for (let i = 0; i < rows.length; i++) out[i] = (rows[i] as number) - 1;
     return out.sort();
@@ -209,7 +242,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     const bounded = boundQuery(query, table.ctx.vocabulary);
     const full = bounded.node && compileQuery(bounded.node, table.ctx);
     if (full === undefined) return 0;
-    return countIn(table, full, bounded.cost >= CHEAP, performance.now() + BUDGET.ms);
+    return countIn(table, full, bounded.cost >= CHEAP, deadlineNow());
   };
 
   return {
@@ -222,6 +255,10 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       return searchNow(version, query, limit);
     },
     matchesNow,
+    startTask(ms = BUDGET.ms) {
+      taskDeadline = performance.now() + ms;
+    },
+    late: () => performance.now() > taskDeadline,
     async matches(version, query) {
       return matchesNow(version, query);
     },
