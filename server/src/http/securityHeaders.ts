@@ -22,15 +22,21 @@ export function registerSecurityHeaders(app: FastifyInstance, appDir: string | u
     if (file && existsSync(file)) policies.set(page, pagePolicy(readFileSync(file, 'utf8')));
   }
   const fallback = policies.get('index.html') ?? pagePolicy('');
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook rather than an async one: it runs on every answer, and a promise per answer
+  // costs the event loop more than the headers do.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('Referrer-Policy'))
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    const type = String(reply.getHeader('Content-Type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
+    const type = reply.getHeader('Content-Type');
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !reply.hasHeader('Content-Security-Policy')
+    ) {
       const page = request.url.split('?')[0]?.split('/').pop() || 'index.html';
       reply.header('Content-Security-Policy', policies.get(page) ?? fallback);
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -286,8 +286,10 @@ export function createEnginePool(
     page: PageRequest | undefined,
     ...args: Parameters<Relevance['rank']>
   ): Promise<RankedWords & { page?: PageHits }> => {
-    // Verses listed in the arguments (a topic's) follow from its words in a version: not in the key.
-    const key = `rank\u0000${version}\u0000${JSON.stringify(args, (k, v) => (k === 'positions' ? undefined : v))}`;
+    // Verses listed in the arguments (a topic's) follow from its words in a version: not in the
+    // key, which is written by hand as a replacer would be called for every value.
+    const [terms, anyWord = false, tags = [], depth = null] = args;
+    const key = `rank\u0000${version}\u0000${JSON.stringify([terms, anyWord, tags.map((t) => t.tokens), depth])}`;
     const kept = cacheSize > 0 ? ranked.get(key) : undefined;
     if (kept) return kept;
     const node: QueryNode = {

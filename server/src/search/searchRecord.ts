@@ -71,29 +71,37 @@ async function rankOrCorrect(
   from: number,
 ): Promise<Ranking & { page?: PageHits }> {
   // The search thread reads and marks the page as it ranks it, for whichever query it was.
-  const page = (searched: string) => ({ from, size: PAGE_SIZE, searched, lang });
   // The query and its correction at once: the engine threads search them side by side.
   const [own, suggest] = await Promise.all([
-    rankQuery(service, version, text, false, depth, page(text)),
+    rankQuery(service, version, text, false, depth, { from, size: PAGE_SIZE, searched: text, lang }),
     correction(service, version, text),
   ]);
   const corrected = suggest
-    ? await rankQuery(service, version, suggest, false, depth, page(suggest))
+    ? await rankQuery(service, version, suggest, false, depth, {
+        from,
+        size: PAGE_SIZE,
+        searched: suggest,
+        lang,
+      })
     : undefined;
-  const of = (r: QueryRanking, searched: string): Ranking & { page?: PageHits } => ({
-    positions: r.positions,
-    total: r.total,
-    suggest,
-    searched,
-    page: r.page,
-  });
-  if (own.positions.length > 0 && (own.all > 0 || !corrected)) return of(own, text);
+  if (own.positions.length > 0 && (own.all > 0 || !corrected)) return kept(own, suggest, text);
   if (corrected) {
     const better = own.positions.length === 0 ? corrected.positions.length > 0 : corrected.all > 0;
-    if (better) return of(corrected, suggest);
-    if (own.positions.length > 0) return of(own, text);
+    if (better) return kept(corrected, suggest, suggest);
+    if (own.positions.length > 0) return kept(own, suggest, text);
   }
-  return of(await rankQuery(service, version, text, true, depth, page(text)), text);
+  const loose = await rankQuery(service, version, text, true, depth, {
+    from,
+    size: PAGE_SIZE,
+    searched: text,
+    lang,
+  });
+  return kept(loose, suggest, text);
+}
+
+/** What is kept of a ranking, with the page its thread read. */
+function kept(r: QueryRanking, suggest: string, searched: string): Ranking & { page?: PageHits } {
+  return { positions: r.positions, total: r.total, suggest, searched, page: r.page };
 }
 
 /** The answer to a search request, as the bytes sent. */
