@@ -251,7 +251,10 @@ export function createEnginePool(
     new Promise<EngineReply>((resolve, reject) => {
       if (closed) return reject(new Error('the search pool is closed'));
       const job: Pending = { task, costly: cost >= COSTLY, resolve, reject };
-      if (!job.costly) cheap.push(job);
+      // A page to read (a passage, a kept ranking's) is quick and its request waits for nothing
+      // else: it goes first.
+      if (task.op === 'page') cheap.unshift(job);
+      else if (!job.costly) cheap.push(job);
       else if (costly.length >= COSTLY_QUEUE * costlyShare) return reject(new BusyError());
       else costly.push(job);
       dispatch();
