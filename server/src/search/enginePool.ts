@@ -12,6 +12,7 @@ import type {
   IndexRef,
   PageHits,
   PageRequest,
+  SharedTokens,
 } from './engineWorker';
 import type { QueryNode } from './query';
 import type { RankedWords, Relevance } from './relevance';
@@ -129,6 +130,8 @@ export function createEnginePool(
   const cheap: Pending[] = [];
   const costly: Pending[] = [];
   const pool: Thread[] = [];
+  // Each version's word numbers, read by one thread and shared by all: one copy per process.
+  const tokens: Record<string, SharedTokens['table']> = {};
   let nextId = 1;
   let closed = false;
   let readyCount = 0;
@@ -179,14 +182,24 @@ export function createEnginePool(
   /** A thread; the first ones share the warm-up, a replacement starts cold. */
   const spawn = (share: string[] = []): Thread => {
     const worker = new Worker(new URL('./engineWorker.mjs', import.meta.url), {
-      workerData: { refs, warm: share, books } satisfies EngineThreadData,
+      workerData: { refs, warm: share, books, tokens } satisfies EngineThreadData,
     });
     const thread: Thread = {
       worker,
       ready: false,
       holds: new Set(share.flatMap((version) => [version, holding({ op: 'rank', version })])),
     };
-    worker.on('message', (msg: EngineReply | 'ready') => {
+    worker.on('message', (msg: EngineReply | SharedTokens | 'ready') => {
+      if (typeof msg === 'object' && 'op' in msg) {
+        // Two threads may read the same version at once: the first copy is the one all keep.
+        const kept = tokens[msg.version];
+        if (kept) thread.worker.postMessage({ ...msg, table: kept });
+        else {
+          tokens[msg.version] = msg.table;
+          for (const t of pool) if (t !== thread) t.worker.postMessage(msg);
+        }
+        return;
+      }
       if (msg === 'ready') {
         thread.ready = true;
         // Once ready, an idle thread does not keep the process alive.

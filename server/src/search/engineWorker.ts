@@ -12,7 +12,7 @@ import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
 import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
 import type { Vocabulary } from './vocabulary';
-import { openWordStore } from './wordStore';
+import { openWordStore, readTokenTable, type TokenTable } from './wordStore';
 
 export interface IndexRef {
   code: string;
@@ -53,6 +53,13 @@ export type EngineTask =
   | { id: number; op: 'rank'; version: string; args: Parameters<Relevance['rank']>; page?: PageRequest }
   | { id: number; op: 'page'; version: string; positions: Int32Array; page: PageRequest };
 
+/** A version's word numbers, passed between the pool and its threads so all share one copy. */
+export interface SharedTokens {
+  op: 'tokens';
+  version: string;
+  table: TokenTable;
+}
+
 export type EngineReply =
   | { id: number; positions: Int32Array; all?: number; total?: number; page?: PageHits }
   | { id: number; page: PageHits }
@@ -66,6 +73,8 @@ export interface EngineThreadData {
   warm: string[];
   /** Each book's name by code, then by interface language. */
   books: Record<string, Record<string, string>>;
+  /** The versions' word numbers already read by other threads. */
+  tokens?: Record<string, TokenTable>;
 }
 
 /** A number for each verse's chapter, in verse order. */
@@ -88,7 +97,18 @@ function chapterNumbers(db: Database.Database): Int32Array {
 
 const port = parentPort;
 if (port) {
-  const { refs, warm, books } = workerData as EngineThreadData;
+  const { refs, warm, books, tokens } = workerData as EngineThreadData;
+  // Read by the first thread that needs them and handed to the others through the pool.
+  const tokenTables = new Map(Object.entries(tokens ?? {}));
+  const tokensOf = (code: string, db: Database.Database) => () => {
+    let table = tokenTables.get(code);
+    if (!table) {
+      table = readTokenTable(db);
+      tokenTables.set(code, table);
+      port.postMessage({ op: 'tokens', version: code, table } satisfies SharedTokens);
+    }
+    return table;
+  };
   // Files are opened now, so a missing one fails the start; vocabularies are read at first use.
   const versions: IndexedVersion[] = refs.map((r) => {
     const db = openSearchFile(r.path);
@@ -115,7 +135,7 @@ if (port) {
       lang: v.lang,
       size: chapters.length,
       vocabulary: v.vocabulary,
-      store: () => openWordStore(v.db),
+      store: () => openWordStore(v.db, tokensOf(code, v.db)),
       search: async (node) => engine.searchNow(code, node, Number.POSITIVE_INFINITY).positions,
       top: async (node, limit) => engine.searchNow(code, node, limit),
       matches: async (node) => engine.matchesNow(code, node),
@@ -181,7 +201,11 @@ if (port) {
     const { positions, total } = engine.searchNow(task.version, task.node, task.limit);
     return { id: task.id, positions, total, page: pageOf(task.version, positions, task.page) };
   };
-  port.on('message', (task: EngineTask) => {
+  port.on('message', (task: EngineTask | SharedTokens) => {
+    if (task.op === 'tokens') {
+      tokenTables.set(task.version, task.table);
+      return;
+    }
     answer(task).then(
       (reply) => {
         const transfer: ArrayBuffer[] = [];
@@ -193,9 +217,14 @@ if (port) {
         port.postMessage({ id: task.id, error: err instanceof Error ? err.message : String(err) }),
     );
   });
-  // A word no text holds: it builds what a ranking reads (word numbers, stem counts, chapters).
+  // A word no text holds: it builds what a ranking reads (word numbers, stem counts, chapters),
+  // and the verses' word numbers are read too, so the other threads have them before any query.
   // A failure here is unhandled, so the thread fails and the start with it.
-  void Promise.all(warm.map((code) => relevanceOf(code).rank([['qqqqqqqq']]))).then(() =>
-    port.postMessage('ready'),
-  );
+  void Promise.all(
+    warm.map(async (code) => {
+      await relevanceOf(code).rank([['qqqqqqqq']]);
+      const v = versions.find((x) => x.code === code);
+      if (v) tokensOf(code, v.db)();
+    }),
+  ).then(() => port.postMessage('ready'));
 }

@@ -1,4 +1,4 @@
-// Each verse's words by number, read from a version's index file as they are needed.
+// Each verse's words by number, read from a version's index file.
 import type Database from 'better-sqlite3';
 
 export interface WordStore {
@@ -8,11 +8,51 @@ export interface WordStore {
   stemId(stem: string): number;
   /** The stem number of each word number. */
   stemOf: Int32Array;
-  /** The verse's word numbers, in order. */
+  /** The verse's word numbers, in order (a view: not to be written). */
   tokensOf(position: number): Int32Array;
 }
 
-export function openWordStore(db: Database.Database): WordStore {
+/**
+ * Every verse's word numbers of a version in one buffer: where each verse starts (one more than
+ * there are verses), then the numbers. Shared, so the search threads of a process hold one copy.
+ */
+export interface TokenTable {
+  buffer: SharedArrayBuffer;
+  verses: number;
+}
+
+/** Reads a version's whole `tokens` table: one statement, where reading it verse by verse costs a lookup per verse weighed. */
+export function readTokenTable(db: Database.Database): TokenTable {
+  const rows = db.prepare<[], [number, Buffer]>('SELECT pos, ids FROM tokens ORDER BY pos').raw().all();
+  const verses = rows.length > 0 ? (rows[rows.length - 1] as [number, Buffer])[0] + 1 : 0;
+  let words = 0;
+  for (const [, ids] of rows) words += ids.byteLength >> 2;
+  const buffer = new SharedArrayBuffer((verses + 1 + words) * 4);
+  const starts = new Int32Array(buffer, 0, verses + 1);
+  const bytes = new Uint8Array(buffer);
+  let at = 0;
+  let next = 0;
+  for (const [pos, ids] of rows) {
+    // A verse without a row holds no words.
+    for (; next <= pos; next++) starts[next] = at;
+    bytes.set(ids, (verses + 1 + at) * 4);
+    at += ids.byteLength >> 2;
+  }
+  for (; next <= verses; next++) starts[next] = at;
+  return { buffer, verses };
+}
+
+/** A version's words; `tokens` gives its verses' word numbers, read at the first ranking that weighs them. */
+export function openWordStore(
+  db: Database.Database,
+  tokens: () => TokenTable = (() => {
+    let own: TokenTable | undefined;
+    return () => {
+      own ??= readTokenTable(db);
+      return own;
+    };
+  })(),
+): WordStore {
   const rows = db
     .prepare<[], { id: number; word: string; stem: string }>('SELECT id, word, stem FROM words')
     .all();
@@ -28,17 +68,24 @@ export function openWordStore(db: Database.Database): WordStore {
     }
     stemOf[r.id] = s;
   }
-  const read = db.prepare<[number], Buffer>('SELECT ids FROM tokens WHERE pos = ?').pluck();
-  const empty = new Int32Array(0);
+  const empty: Int32Array = new Int32Array(0);
+  // Views of the table, remade when another thread's copy replaces this thread's own.
+  let table: TokenTable | undefined;
+  let starts = empty;
+  let ids = empty;
   return {
     wordId: (w) => words.get(w) ?? -1,
     stemId: (s) => stems.get(s) ?? -1,
     stemOf,
     tokensOf(position) {
-      const blob = read.get(position);
-      if (!blob || blob.byteLength === 0) return empty;
-      // A copy: the blob's bytes need not be aligned for a view.
-      return new Int32Array(new Uint8Array(blob).buffer);
+      const t = tokens();
+      if (t !== table) {
+        table = t;
+        starts = new Int32Array(t.buffer, 0, t.verses + 1);
+        ids = new Int32Array(t.buffer, (t.verses + 1) * 4);
+      }
+      if (!Number.isInteger(position) || position < 0 || position >= t.verses) return empty;
+      return ids.subarray(starts[position] as number, starts[position + 1] as number);
     },
   };
 }
