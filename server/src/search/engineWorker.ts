@@ -125,23 +125,32 @@ if (port) {
   });
   const engine = createSqliteEngine(versions);
   const relevances = new Map<string, Relevance>();
+  /**
+   * A version's ranking, with all it reads made ready at once (outside any task's budget, so a
+   * thread's first query in a version ranks as fully as the next ones).
+   */
   const relevanceOf = (code: string): Relevance => {
     let r = relevances.get(code);
     if (r) return r;
     const v = versions.find((x) => x.code === code);
     if (!v) throw new Error(`no index for version ${code}`);
     const chapters = chapterNumbers(v.db);
+    const tokens = tokensOf(code, v.db);
+    tokens();
+    const store = openWordStore(v.db, tokens);
     r = createRelevance({
       lang: v.lang,
       size: chapters.length,
       vocabulary: v.vocabulary,
-      store: () => openWordStore(v.db, tokensOf(code, v.db)),
+      store: () => store,
       search: async (node) => engine.searchNow(code, node, Number.POSITIVE_INFINITY).positions,
       top: async (node, limit) => engine.searchNow(code, node, limit),
       matches: async (node) => engine.matchesNow(code, node),
       chapterOf: (p) => chapters[p] ?? -1,
       late: engine.late,
     });
+    // Its counts by stem, built at the first use.
+    r.frequency('');
     relevances.set(code, r);
     return r;
   };
@@ -189,12 +198,14 @@ if (port) {
     return { positions: at, json: encoder.encode(JSON.stringify(hits)), count: hits.length };
   }
   const answer = async (task: EngineTask): Promise<EngineReply> => {
-    // One budget for all the statements of the task.
-    engine.startTask();
     if (task.op === 'rank') {
-      const { positions, all, total } = await relevanceOf(task.version).rank(...task.args);
+      const relevance = relevanceOf(task.version);
+      // One budget for all the statements of the task.
+      engine.startTask();
+      const { positions, all, total } = await relevance.rank(...task.args);
       return { id: task.id, positions, all, total, page: pageOf(task.version, positions, task.page) };
     }
+    engine.startTask();
     if (task.op === 'page') return { id: task.id, page: pageOf(task.version, task.positions, task.page) };
     if (task.op === 'count') return { id: task.id, count: engine.countNow(task.version, task.node) };
     if (task.op === 'matches') return { id: task.id, positions: engine.matchesNow(task.version, task.node) };
@@ -217,14 +228,10 @@ if (port) {
         port.postMessage({ id: task.id, error: err instanceof Error ? err.message : String(err) }),
     );
   });
-  // A word no text holds: it builds what a ranking reads (word numbers, stem counts, chapters),
-  // and the verses' word numbers are read too, so the other threads have them before any query.
+  // What a ranking reads (word numbers, stem counts, chapters, the verses' words, which the other
+  // threads then have before any query), and a word no text holds to run it once.
   // A failure here is unhandled, so the thread fails and the start with it.
-  void Promise.all(
-    warm.map(async (code) => {
-      await relevanceOf(code).rank([['qqqqqqqq']]);
-      const v = versions.find((x) => x.code === code);
-      if (v) tokensOf(code, v.db)();
-    }),
-  ).then(() => port.postMessage('ready'));
+  void Promise.all(warm.map((code) => relevanceOf(code).rank([['qqqqqqqq']]))).then(() =>
+    port.postMessage('ready'),
+  );
 }
