@@ -139,12 +139,23 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     return table;
   };
 
-  /** The best `limit` rows of an expression and how many match, slice by slice until the deadline. */
-  const topOf = (table: Table, expression: string, limit: number, sliced: boolean, deadline: number) => {
+  /**
+   * The best `limit` rows of an expression (all when negative) and how many match, slice by slice
+   * until the deadline. Unless `counted`, a full window is not counted: `filled` says so.
+   */
+  const topOf = (
+    table: Table,
+    expression: string,
+    limit: number,
+    sliced: boolean,
+    deadline: number,
+    counted = true,
+  ) => {
     const step = sliced ? SLICE : table.rows;
     const found: Scored[] = [];
     let total = 0;
     let complete = true;
+    let filled = false;
     for (let from = 1; from <= table.rows; from += step) {
       // The first slice always runs, so a busy machine still gets an answer.
       if (from > 1 && performance.now() > deadline) {
@@ -153,11 +164,16 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       }
       const to = from + step - 1;
       const rows = table.top.all(expression, from, to, limit);
-      total += rows.length < limit ? rows.length : (table.count.get(expression, from, to) ?? 0);
+      if (limit < 0 || rows.length < limit) total += rows.length;
+      else if (counted) total += table.count.get(expression, from, to) ?? 0;
+      else {
+        total += rows.length;
+        filled = true;
+      }
       for (const r of rows) found.push(r);
     }
     found.sort((a, b) => a.score - b.score || a.id - b.id);
-    return { ids: (limit < 0 ? found : found.slice(0, limit)).map((r) => r.id), total, complete };
+    return { ids: (limit < 0 ? found : found.slice(0, limit)).map((r) => r.id), total, complete, filled };
   };
 
   const searchNow = (version: string, query: QueryNode, limit: number): Ranked => {
@@ -181,6 +197,10 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     let total = 0;
     let cut = bounded.cut;
     let late = false;
+    // The groups split the matches of the whole expression (those as written are among them): in
+    // one statement, a full window is counted once over the whole rather than group by group.
+    const whole = !sliced && groups.length > 1;
+    let filled = false;
     for (const expression of groups) {
       // Out of time with verses to show: the stems' group is left unread.
       if (sliced && ids.length > 0 && performance.now() > deadline) {
@@ -190,17 +210,19 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       }
       const room = want < 0 ? -1 : Math.max(0, want - ids.length);
       if (room === 0) {
-        total += countIn(table, expression, sliced, deadline);
+        if (!whole) total += countIn(table, expression, sliced, deadline);
         continue;
       }
-      const part = topOf(table, expression, room, sliced, deadline);
+      const part = topOf(table, expression, room, sliced, deadline, !whole);
       for (const id of part.ids) ids.push(id);
       total += part.total;
+      filled ||= part.filled;
       if (!part.complete) {
         cut = true;
         late = true;
       }
     }
+    if (filled) total = countIn(table, full, false, deadline);
     const positions = new Int32Array(ids.length);
     for (let i = 0; i < ids.length; i++) positions[i] = (ids[i] as number) - 1;
     return { positions, total: Math.max(total, positions.length), cut, late };
