@@ -191,8 +191,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
             const node: QueryNode = inOrder
               ? { kind: 'phrase', tokens: kept }
               : { kind: 'and', must: kept.map((t) => ({ kind: 'word', tokens: [t] })), not: [] };
-            // Unranked: a count needs no BM25.
-            found += (await sqlite.matches(code, node).catch(() => new Int32Array(0))).length;
+            // A count: neither BM25 nor the verses themselves are needed.
+            found += await sqlite.count(code, node).catch(() => 0);
           }
           return found;
         },

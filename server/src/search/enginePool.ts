@@ -330,6 +330,7 @@ export function createEnginePool(
   };
 
   const tops = new LRUCache<string, TopMatches>(Math.max(1, cacheSize));
+  const counts = new LRUCache<string, number>(Math.max(1, cacheSize));
   const topPage = async (
     version: string,
     node: QueryNode,
@@ -378,7 +379,12 @@ export function createEnginePool(
     search: (version, node) => positionsOf('search', version, node),
     matches: (version, node) => positionsOf('matches', version, node),
     async count(version, node) {
-      return unwrap<Extract<EngineReply, { count: number }>>(await run('count', version, node, 0)).count;
+      const key = `${version}\u0000${JSON.stringify(node)}`;
+      const kept = cacheSize > 0 ? counts.get(key) : undefined;
+      if (kept !== undefined) return kept;
+      const { count } = unwrap<Extract<EngineReply, { count: number }>>(await run('count', version, node, 0));
+      if (cacheSize > 0) counts.set(key, count);
+      return count;
     },
     async close() {
       closed = true;
