@@ -108,6 +108,23 @@ describe('full-text search', () => {
     expect(sin.suggest).toBe('');
   });
 
+  // The page asked first is marked as it is ranked (page 1 of "padre"); a later page of a kept
+  // ranking ("love" page 2) and a page holding a topic's verses ("Faith") are read afterwards.
+  it.each([
+    ['love', 'kjv2', '0'],
+    ['love', 'kjv2', '2'],
+    ['Faith', 'kjv2', '0'],
+    ['Faith', 'kjv2', '1'],
+    ['padre', 'rvb', '1'],
+  ])('marks every matched word of %s in %s on page %s', async (q, v, p) => {
+    const { hits } = await search(q, v, 'es', p);
+    expect(hits).toHaveLength(20);
+    expect(hits.filter((h) => h.content.includes('<strong>')).length).toBeGreaterThan(0);
+    const word = new RegExp(`\\b${q}\\b`, 'iu');
+    for (const h of hits) expect(h.content.replace(/<strong>.*?<\/strong>/g, '')).not.toMatch(word);
+    expect(hits.every((h) => h.book_name !== h.book)).toBe(true);
+  });
+
   it('is accent-insensitive in Spanish', async () => {
     const plain = await search('corazon', 'rvb', 'es');
     expect(plain.totalHits).toBeGreaterThan(100);
