@@ -105,6 +105,14 @@ function scansMuch(node: QueryNode): boolean {
   return patterns.size > BUDGET.patterns || unanchored > 2;
 }
 
+// Made once rather than per job: the pool picks a thread for every search.
+function least(list: Thread[]): Thread {
+  return list.reduce((a, b) => (b.holds.size < a.holds.size ? b : a));
+}
+function holder(list: Thread[], needs: string): Thread | undefined {
+  return list.find((p) => p.holds.has(needs));
+}
+
 /** Threads for one process: the cores shared among the processes of the machine. */
 export function defaultThreads(processes = 1): number {
   return Math.max(1, Math.min(8, Math.floor(availableParallelism() / Math.max(1, processes))));
@@ -164,14 +172,13 @@ export function createEnginePool(
       // version would take longer than the ranking. No job waits for a given thread.
       const { version } = job.task;
       const needs = holding(job.task);
-      const least = (list: Thread[]) => list.reduce((a, b) => (b.holds.size < a.holds.size ? b : a));
-      const holder = (list: Thread[]) => list.find((p) => p.holds.has(needs));
-      const others = idle.filter((p) => !p.holds.has(holding({ op: 'rank', version })));
-      const t = !job.costly
-        ? (holder(idle) ?? (idle[0] as Thread))
-        : job.task.op === 'rank'
-          ? (holder(idle) ?? least(idle))
-          : (holder(others) ?? least(others.length > 0 ? others : idle));
+      let t: Thread;
+      if (!job.costly) t = holder(idle, needs) ?? (idle[0] as Thread);
+      else if (job.task.op === 'rank') t = holder(idle, needs) ?? least(idle);
+      else {
+        const others = idle.filter((p) => !p.holds.has(holding({ op: 'rank', version })));
+        t = holder(others, needs) ?? least(others.length > 0 ? others : idle);
+      }
       t.holds.add(version).add(needs);
       const timer = setTimeout(() => replace(t, new Error('the search took too long')), HARD_LIMIT_MS);
       t.busy = { ...job, timer };
