@@ -181,20 +181,19 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         stem: createStemmer(textLang, (w) => vocabulary.counts.has(w)),
         stops: stopWordsOf(textLang),
         async finds(tokens, inOrder, keep) {
-          let found = 0;
-          for (const code of codes) {
+          const counts = codes.map(async (code) => {
             const version = library.versions.get(code) as VersionText;
             const kept = keep
               ? tokens.filter((t) => keep.has(t) || relevance(version).frequency(t) > 0)
               : tokens;
-            if (kept.length === 0) continue;
+            if (kept.length === 0) return 0;
             const node: QueryNode = inOrder
               ? { kind: 'phrase', tokens: kept }
               : { kind: 'and', must: kept.map((t) => ({ kind: 'word', tokens: [t] })), not: [] };
             // A count: neither BM25 nor the verses themselves are needed.
-            found += await sqlite.count(code, node).catch(() => 0);
-          }
-          return found;
+            return await sqlite.count(code, node).catch(() => 0);
+          });
+          return (await Promise.all(counts)).reduce((a, b) => a + b, 0);
         },
         topicVerses: (query) => topicIndex.match(query)?.topics.reduce((n, t) => n + t.refs.length, 0) ?? 0,
         spellingIndex: (words) => openSpellingIndex(indexDirOf(options.dataDir), textLang, words),

@@ -214,10 +214,9 @@ export function createCorrector(source: CorrectorSource): Corrector {
     const anyhow = (await source.finds(content.length > 0 ? content : all, false, keep)) + topic;
     let inOrder = topic;
     if (anyhow > 0 && all.length > 1) {
-      for (let i = 0; i < all.length; i++) {
-        if (focus.has(all[i] as string))
-          inOrder += await source.finds(all.slice(Math.max(0, i - 2), i + 3), true, undefined);
-      }
+      const around = all.flatMap((w, i) => (focus.has(w) ? [all.slice(Math.max(0, i - 2), i + 3)] : []));
+      for (const n of await Promise.all(around.map((run) => source.finds(run, true, undefined))))
+        inOrder += n;
     }
     return [inOrder, anyhow];
   };
@@ -251,31 +250,34 @@ export function createCorrector(source: CorrectorSource): Corrector {
         return [];
       }
       const typed = new Set(fixes.map((f) => fold(text.slice(f.start, f.end))));
-      const before = await finds(text, 'keep', typed);
-      const weighed: {
-        phrase: string;
-        found: [number, number];
-        distance: number;
-        far: boolean;
-        order: number;
-      }[] = [];
+      const tried: { phrase: string; pick: number[] }[] = [];
       for (const pick of picks(fixes)) {
         const phrase = apply(text, fixes, pick);
-        if (weighed.some((w) => w.phrase === phrase)) continue;
-        const focus = new Set(pick.map((p, i) => fold(fixes[i]?.choices[p]?.word ?? '')));
-        const found = await finds(phrase, 'drop', focus);
-        const distance = pick.reduce((sum, p, i) => sum + (fixes[i]?.choices[p]?.distance ?? 0), 0);
-        const far = pick.some((p, i) => (fixes[i]?.choices[p]?.distance ?? 0) >= 2);
-        weighed.push({ phrase, found, distance, far, order: weighed.length });
+        if (!tried.some((w) => w.phrase === phrase)) tried.push({ phrase, pick });
       }
+      // All weighed at once: one after another, each would wait its turn for a search thread.
+      const [before, ...founds] = await Promise.all([
+        finds(text, 'keep', typed),
+        ...tried.map(({ phrase, pick }) =>
+          finds(phrase, 'drop', new Set(pick.map((p, i) => fold(fixes[i]?.choices[p]?.word ?? '')))),
+        ),
+      ]);
+      const weighed = tried.map(({ phrase, pick }, order) => ({
+        phrase,
+        found: founds[order] as [number, number],
+        distance: pick.reduce((sum, p, i) => sum + (fixes[i]?.choices[p]?.distance ?? 0), 0),
+        far: pick.some((p, i) => (fixes[i]?.choices[p]?.distance ?? 0) >= 2),
+        order,
+      }));
       // Among the nearest corrections, the one that finds most; one that finds no more than the
       // query is none.
       // Two letters off reach many words: such a correction of a query of several words must
       // also find the corrected word between its typed neighbours somewhere ("el hijo pródigo"
       // is no "el hijo podido").
       const several = tokenize(text).length > 1;
+      const [inOrder, anyhow] = before as [number, number];
       const out = weighed
-        .filter((w) => w.found[0] > before[0] || w.found[1] > before[1])
+        .filter((w) => w.found[0] > inOrder || w.found[1] > anyhow)
         .filter((w) => !several || !w.far || w.found[0] > 0)
         .sort(
           (a, b) =>
