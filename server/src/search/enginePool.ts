@@ -92,17 +92,19 @@ function holding(task: Pick<EngineTask, 'op' | 'version'>): string {
  */
 function scansMuch(node: QueryNode): boolean {
   const patterns = new Set<string>();
+  collectPatterns(node, patterns);
   let unanchored = 0;
-  const walk = (n: QueryNode) => {
-    if (n.kind === 'and') [...n.must, ...n.not].forEach(walk);
-    else if (n.kind === 'or') n.any.forEach(walk);
-    else if (n.kind === 'pattern' && !patterns.has(n.pattern)) {
-      patterns.add(n.pattern);
-      if (/^[?*]/.test(n.pattern)) unanchored++;
-    }
-  };
-  walk(node);
+  for (const p of patterns) if (/^[?*]/.test(p)) unanchored++;
   return patterns.size > BUDGET.patterns || unanchored > 2;
+}
+
+/** The distinct wildcard patterns of a query (a function of its own: this runs for every search). */
+function collectPatterns(node: QueryNode, into: Set<string>): void {
+  if (node.kind === 'and') {
+    for (const n of node.must) collectPatterns(n, into);
+    for (const n of node.not) collectPatterns(n, into);
+  } else if (node.kind === 'or') for (const n of node.any) collectPatterns(n, into);
+  else if (node.kind === 'pattern') into.add(node.pattern);
 }
 
 // Made once rather than per job: the pool picks a thread for every search.

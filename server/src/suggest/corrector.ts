@@ -1,7 +1,7 @@
 // Did-you-mean: misspelt words of a query corrected against a language's texts, choosing among
 // near words the correction that makes the whole query find most.
 import { LRUCache, SymSpell } from 'mnemonist';
-import { fold, tokenize } from '../library/fold';
+import { fold, foldToken, tokenize } from '../library/fold';
 import type { Stemmer } from '../search/stemming';
 import type { Vocabulary } from '../search/vocabulary';
 
@@ -132,7 +132,8 @@ export function createCorrector(source: CorrectorSource): Corrector {
       const word = m[0];
       const start = m.index ?? 0;
       const end = start + word.length;
-      const folded = fold(word);
+      // Memoised: the same words come back query after query.
+      const folded = foldToken(word);
       const beside = `${query[start - 1] ?? ''}${query[end] ?? ''}`;
       if (
         folded.length < MIN_LENGTH ||
