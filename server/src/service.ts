@@ -1,7 +1,7 @@
 // Loads the data folder and builds everything the routes need: texts, index, topics, suggestions.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LRUCache } from 'mnemonist';
+import { LRUMap } from 'mnemonist';
 import { tokenize } from './library/fold';
 import { LANGS } from './library/languages';
 import { type Library, loadCatalogue, storedVersionText, type VersionText } from './library/library';
@@ -74,7 +74,7 @@ export interface Service {
   /** Entries of each result cache; 0 when caching is off. */
   cacheSize: number;
   /** Ranked matches by version and query; absent when caching is off. */
-  rankings: LRUCache<string, Ranking> | undefined;
+  rankings: LRUMap<string, Ranking> | undefined;
   /** Start-up time, verses held, and how many index files had to be built. */
   stats: { ms: number; verses: number; built: number };
 }
@@ -282,7 +282,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     }),
     relevance,
     cacheSize,
-    rankings: cacheSize > 0 ? new LRUCache<string, Ranking>(cacheSize) : undefined,
+    rankings: cacheSize > 0 ? new LRUMap<string, Ranking>(cacheSize) : undefined,
     stats: {
       ms: performance.now() - started,
       verses: [...versions.values()].reduce((n, v) => n + v.verseCount, 0),

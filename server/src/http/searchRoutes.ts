@@ -1,6 +1,6 @@
 // Search, did-you-mean and completion requests.
 import type { FastifyInstance } from 'fastify';
-import { LRUCache } from 'mnemonist';
+import { LRUMap } from 'mnemonist';
 import { textLangOf } from '../library/languages';
 import { resolveVersion } from '../library/library';
 import { searchAnswer } from '../search/searchRecord';
@@ -24,8 +24,9 @@ function queryParam(bag: unknown): string {
 
 export function registerSearchRoutes(app: FastifyInstance, service: Service): void {
   // Answers as sent, by language, version, page and query: the texts never change while we run.
-  const answers =
-    service.cacheSize > 0 ? new LRUCache<string, ReadyAnswer>(service.cacheSize * 4) : undefined;
+  // (LRUMap rather than LRUCache, here and for the other search caches: keyed by a Map, not an
+  // object, so that the many distinct queries' keys need not be interned.)
+  const answers = service.cacheSize > 0 ? new LRUMap<string, ReadyAnswer>(service.cacheSize * 4) : undefined;
   app.get('/vtr/js/s', async (request, reply) => {
     const lang = langParam(request.query, 'l');
     const code = textParam(request.query, 'v', true);

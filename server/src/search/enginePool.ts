@@ -2,7 +2,7 @@
 // files. Costly queries never take every thread, so cheap ones keep answering beside them.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { LRUCache } from 'mnemonist';
+import { LRUMap } from 'mnemonist';
 import { BUDGET, boundQuery, queryCost } from './budget';
 import type { SearchEngine, TopMatches } from './engine';
 import type {
@@ -136,7 +136,7 @@ export function createEnginePool(
   books: EngineThreadData['books'] = {},
 ): EnginePool {
   // Answers by operation, version and query: the texts never change while we run.
-  const cache = cacheSize > 0 ? new LRUCache<string, Int32Array>(cacheSize) : undefined;
+  const cache = cacheSize > 0 ? new LRUMap<string, Int32Array>(cacheSize) : undefined;
   const cheap: Pending[] = [];
   const costly: Pending[] = [];
   const pool: Thread[] = [];
@@ -305,7 +305,7 @@ export function createEnginePool(
     return positions;
   };
 
-  const ranked = new LRUCache<string, RankedWords>(Math.max(1, cacheSize));
+  const ranked = new LRUMap<string, RankedWords>(Math.max(1, cacheSize));
   const rankPage = async (
     version: string,
     page: PageRequest | undefined,
@@ -338,8 +338,8 @@ export function createEnginePool(
     return result;
   };
 
-  const tops = new LRUCache<string, TopMatches>(Math.max(1, cacheSize));
-  const counts = new LRUCache<string, number>(Math.max(1, cacheSize));
+  const tops = new LRUMap<string, TopMatches>(Math.max(1, cacheSize));
+  const counts = new LRUMap<string, number>(Math.max(1, cacheSize));
   const topPage = async (
     version: string,
     node: QueryNode,

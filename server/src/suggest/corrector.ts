@@ -1,6 +1,6 @@
 // Did-you-mean: misspelt words of a query corrected against a language's texts, choosing among
 // near words the correction that makes the whole query find most.
-import { LRUCache, SymSpell } from 'mnemonist';
+import { LRUMap, SymSpell } from 'mnemonist';
 import { fold, foldToken, tokenize } from '../library/fold';
 import type { Stemmer } from '../search/stemming';
 import type { Vocabulary } from '../search/vocabulary';
@@ -221,7 +221,7 @@ export function createCorrector(source: CorrectorSource): Corrector {
     }
     return [inOrder, anyhow];
   };
-  const cache = new LRUCache<string, string[]>(CACHED);
+  const cache = new LRUMap<string, string[]>(CACHED);
   const warm = () => {
     warming ??= (async () => {
       begin();
