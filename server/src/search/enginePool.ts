@@ -159,9 +159,14 @@ export function createEnginePool(
 
   const dispatch = () => {
     for (;;) {
-      const idle = pool.filter((p) => p.ready && !p.busy);
+      // One pass over the threads: this runs for every job sent and every answer.
+      const idle: Thread[] = [];
+      let busyCostly = 0;
+      for (const p of pool) {
+        if (p.busy) busyCostly += p.busy.costly ? 1 : 0;
+        else if (p.ready) idle.push(p);
+      }
       if (idle.length === 0) return;
-      const busyCostly = pool.filter((p) => p.busy?.costly).length;
       // Costly queries have their share of threads, so a steady stream of cheap ones never
       // starves them; the rest of the threads are the cheap ones' alone.
       const room = (cheap.length > 0 ? costlyShare : costlyMax) - busyCostly;
