@@ -21,18 +21,26 @@ export interface TokenTable {
   verses: number;
 }
 
-/** Reads a version's whole `tokens` table: one statement, where reading it verse by verse costs a lookup per verse weighed. */
+/**
+ * Reads a version's whole `tokens` table: one pass, where reading it verse by verse costs a lookup
+ * per verse weighed. Row by row into the buffer, so no row outlives its copy: holding them all at
+ * once would grow the thread's heap by several times the table.
+ */
 export function readTokenTable(db: Database.Database): TokenTable {
-  const rows = db.prepare<[], [number, Buffer]>('SELECT pos, ids FROM tokens ORDER BY pos').raw().all();
-  const verses = rows.length > 0 ? (rows[rows.length - 1] as [number, Buffer])[0] + 1 : 0;
-  let words = 0;
-  for (const [, ids] of rows) words += ids.byteLength >> 2;
+  const size = db
+    .prepare<[], { last: number | null; bytes: number | null }>(
+      'SELECT max(pos) AS last, sum(length(ids)) AS bytes FROM tokens',
+    )
+    .get();
+  const verses = (size?.last ?? -1) + 1;
+  const words = (size?.bytes ?? 0) >> 2;
   const buffer = new SharedArrayBuffer((verses + 1 + words) * 4);
   const starts = new Int32Array(buffer, 0, verses + 1);
   const bytes = new Uint8Array(buffer);
   let at = 0;
   let next = 0;
-  for (const [pos, ids] of rows) {
+  const rows = db.prepare<[], [number, Buffer]>('SELECT pos, ids FROM tokens ORDER BY pos').raw();
+  for (const [pos, ids] of rows.iterate()) {
     // A verse without a row holds no words.
     for (; next <= pos; next++) starts[next] = at;
     bytes.set(ids, (verses + 1 + at) * 4);
