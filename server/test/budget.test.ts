@@ -78,6 +78,8 @@ describe('the work budget', () => {
       'forgiv*',
       'l?ve',
       'mercy OR grace -law',
+      // A verse pasted whole: its rare words keep its common ones cheap to read.
+      'for god so loved the world that he gave his only begotten son that whosoever believeth in him should not perish but have everlasting life',
     ]) {
       expect(boundQuery(parseQuery(q).node, service.vocabularies.get('kjv2') as never).cut, q).toBe(false);
     }

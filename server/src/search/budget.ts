@@ -27,6 +27,9 @@ export interface BoundedQuery {
   cut: boolean;
 }
 
+/** How many times quicker counting a part's verses is than reading them for a match. */
+const COUNT_PASS = 4;
+
 const countOf = (vocabulary: Vocabulary, w: string) => vocabulary.counts.get(w) ?? 0;
 
 /**
@@ -51,11 +54,26 @@ export function leafCost(node: QueryNode, vocabulary: Vocabulary): number {
   }
 }
 
-/** The whole query's estimated cost; a pattern not yet expanded counts as unbounded. */
+/**
+ * The whole query's estimated cost; a pattern not yet expanded counts as unbounded. FTS5 reads
+ * every alternative of an OR whole, but steps the parts of an AND through the verses of its
+ * rarest part, skipping ahead in the others: about the rarest part's entries for each part, and
+ * for an exclusion at most as much. Ranking then reads each part's count of verses, a quicker
+ * pass over its entries. So "the shepherd" costs little more than "shepherd", "the and" much.
+ */
 export function queryCost(node: QueryNode | undefined, vocabulary: Vocabulary): number {
   if (!node) return 0;
-  if (node.kind === 'and')
-    return [...node.must, ...node.not].reduce((n, c) => n + queryCost(c, vocabulary), 0);
+  if (node.kind === 'and') {
+    if (node.must.length === 0) return 0;
+    const must = node.must.map((c) => queryCost(c, vocabulary));
+    const rarest = Math.min(...must);
+    let cost = must.length * rarest + must.reduce((n, c) => n + c / COUNT_PASS, 0);
+    for (const c of node.not) {
+      const not = queryCost(c, vocabulary);
+      cost += Math.min(rarest, not) + not / COUNT_PASS;
+    }
+    return cost;
+  }
   if (node.kind === 'or') return node.any.reduce((n, c) => n + queryCost(c, vocabulary), 0);
   return leafCost(node, vocabulary);
 }
