@@ -139,8 +139,11 @@ describe('the work budget', () => {
     // 78 distinct wildcard queries at once, for one thread that takes costly ones.
     const abc = [...letters.slice(0, 26)];
     const storm = abc.flatMap((a) => abc.slice(0, 3).map((b) => `*${a}* *${b}*`));
-    const [cheap, ...answers] = await Promise.all([search('shepherd'), ...storm.map((q) => search(q))]);
-    expect(cheap?.statusCode).toBe(200);
+    // Ordinary queries, a common phrase and short wildcards among them, are never refused.
+    const ordinary = ['shepherd', 'the lord had', 'th*', 'l?ve'];
+    const all = await Promise.all([...ordinary, ...storm].map((q) => search(q)));
+    const answers = all.slice(ordinary.length);
+    expect(all.slice(0, ordinary.length).map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
     const refused = answers.filter((r) => r.statusCode === 503);
     expect(answers.every((r) => r.statusCode === 200 || r.statusCode === 503)).toBe(true);
     expect(refused.length).toBeGreaterThan(0);
