@@ -51,6 +51,8 @@ const COMMON = 100;
 const CHOICES = 6;
 const COMBINATIONS = 8;
 const MAX_FIXES = 3;
+/** Beyond this many words the texts lack, a query is none of theirs misspelt either. */
+const MAX_SUSPECTS = 2 * MAX_FIXES;
 /** Queries whose corrections are kept. */
 const CACHED = 2048;
 /** Words held fewer times are no correction worth offering, and would only slow the index. */
@@ -154,6 +156,8 @@ export function createCorrector(source: CorrectorSource): Corrector {
   const fixesOf = (suspects: ReturnType<typeof suspectsOf>): Fix[] => {
     const fixes: Fix[] = [];
     for (const { start, end, folded, times } of suspects) {
+      // Past the most a correction may fix, the query gets none: no need to look further.
+      if (fixes.length > MAX_FIXES) break;
       const found = spelling().search(folded);
       // One letter off at most in a short word: two would make it any other short word.
       const reach = folded.length <= 4 ? 1 : 2;
@@ -241,6 +245,11 @@ export function createCorrector(source: CorrectorSource): Corrector {
       const kept = cache.get(key);
       if (kept) return kept;
       const suspects = suspectsOf(text);
+      // Each lookup in the spelling index takes a millisecond or so of the event loop.
+      if (suspects.length > MAX_SUSPECTS) {
+        cache.set(key, []);
+        return [];
+      }
       // While the spelling index is being built, a query that needs it waits for it, without
       // holding up the requests answered in between.
       if (suspects.length > 0 && (!index || (waiting?.length ?? 0) > 0)) await warm();
