@@ -12,7 +12,7 @@ import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
 import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
 import type { Vocabulary } from './vocabulary';
-import { openWordStore, readTokenTable, type TokenTable } from './wordStore';
+import { openWordStore, readTokenTable, type TokenTable, type WordStore } from './wordStore';
 
 export interface IndexRef {
   code: string;
@@ -109,6 +109,16 @@ if (port) {
     }
     return table;
   };
+  // One store of each version's word numbers, for its ranking and for common words' searches.
+  const stores = new Map<string, WordStore>();
+  const storeOf = (code: string, db: Database.Database): WordStore => {
+    let store = stores.get(code);
+    if (!store) {
+      store = openWordStore(db, tokensOf(code, db));
+      stores.set(code, store);
+    }
+    return store;
+  };
   // Files are opened now, so a missing one fails the start; vocabularies are read at first use.
   const versions: IndexedVersion[] = refs.map((r) => {
     const db = openSearchFile(r.path);
@@ -121,6 +131,7 @@ if (port) {
         vocabulary ??= readVocabulary(db);
         return vocabulary;
       },
+      words: () => storeOf(r.code, db),
     };
   });
   const engine = createSqliteEngine(versions);
@@ -135,9 +146,9 @@ if (port) {
     const v = versions.find((x) => x.code === code);
     if (!v) throw new Error(`no index for version ${code}`);
     const chapters = chapterNumbers(v.db);
-    const tokens = tokensOf(code, v.db);
-    tokens();
-    const store = openWordStore(v.db, tokens);
+    const store = storeOf(code, v.db);
+    store.all();
+    engine.warm(code);
     r = createRelevance({
       lang: v.lang,
       size: chapters.length,

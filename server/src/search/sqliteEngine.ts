@@ -8,12 +8,16 @@ import { BM25_WEIGHTS, TABLE } from './ftsIndex';
 import type { QueryNode } from './query';
 import { createStemmer, hasStems } from './stemming';
 import type { Vocabulary } from './vocabulary';
+import { createWordScan, type ScanTerm, type WordScan } from './wordScan';
+import type { WordStore } from './wordStore';
 
 export interface IndexedVersion {
   code: string;
   lang: string;
   db: Database.Database;
   vocabulary: Vocabulary;
+  /** The verses' words by number, when held: common single words are then answered from them. */
+  words?: () => WordStore;
 }
 
 interface Table {
@@ -26,12 +30,19 @@ interface Table {
   all: Statement<[string], number>;
   match: Statement<[string], number>;
   matchIn: Statement<[string, number, number], number>;
+  /** Made at the first common word. */
+  scan?: WordScan;
 }
 
 /** Rows ranked per statement when a query is costly, so the deadline is looked at in between. */
 const SLICE = 8192;
 /** Queries estimated to read fewer index entries than this run in one statement. */
 const CHEAP = 100_000;
+/**
+ * Words written at least this many times in all are looked for in the verses' word numbers: a
+ * pass over all of them costs about what FTS5 takes to score this many matches.
+ */
+const SCAN_FROM = 1500;
 
 /** The best matches of a query, as far as its work budget allowed. */
 export interface Ranked {
@@ -56,6 +67,8 @@ export interface SqliteEngine extends SearchEngine {
   startTask(ms?: number): void;
   /** Whether the current task's deadline has passed. */
   late(): boolean;
+  /** Prepares what a version's queries read, outside any task's budget. */
+  warm(version: string): void;
   countNow(version: string, query: QueryNode): number;
   /** The FTS5 expression a query compiles to, for measuring the raw engine. */
   expression(version: string, query: QueryNode): string | undefined;
@@ -88,6 +101,17 @@ function mayMatchByStem(node: QueryNode, table: Table): boolean {
     default:
       return false;
   }
+}
+
+/** The words of a query of single words all required (or of one word), with no exclusion. */
+function singleWords(node: QueryNode): string[] | undefined {
+  const list = node.kind === 'and' && node.not.length === 0 ? node.must : [node];
+  const out: string[] = [];
+  for (const n of list) {
+    if (n.kind !== 'word' || n.tokens.length !== 1) return undefined;
+    out.push(n.tokens[0] as string);
+  }
+  return out.length > 0 ? out : undefined;
 }
 
 export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
@@ -127,6 +151,23 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
   // Without a task, each call has a budget of its own.
   let taskDeadline = Number.POSITIVE_INFINITY;
   const deadlineNow = () => Math.min(taskDeadline, performance.now() + BUDGET.ms);
+
+  /** The terms of a query the verses' word numbers answer, when it is of common single words. */
+  const scanOf = (version: string, table: Table, node: QueryNode) => {
+    const v = byCode.get(version);
+    const words = v?.words && singleWords(node);
+    if (!v?.words || !words) return undefined;
+    const { counts } = table.ctx.vocabulary;
+    if (words.reduce((n, w) => n + (counts.get(w) ?? 0), 0) < SCAN_FROM) return undefined;
+    const store = v.words();
+    table.scan ??= createWordScan(v.db, store);
+    const { stem } = table.ctx;
+    const terms: ScanTerm[] = words.map((w) => ({
+      word: store.wordId(w),
+      stem: stem ? store.stemId(stem(w)) : -1,
+    }));
+    return { scan: table.scan, terms };
+  };
 
   const tableOf = (version: string): Table => {
     let table = tables.get(version);
@@ -201,6 +242,11 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     // one statement, a full window is counted once over the whole rather than group by group.
     const whole = !sliced && groups.length > 1;
     let filled = false;
+    // One common word: its verses as written ranked from the word numbers, and the count of the
+    // whole expression with them.
+    const scanned = sliced ? undefined : scanOf(version, table, bounded.node);
+    const word = scanned?.terms.length === 1 ? scanned : undefined;
+    let either: number | undefined;
     for (const expression of groups) {
       // Out of time with verses to show: the stems' group is left unread.
       if (sliced && ids.length > 0 && performance.now() > deadline) {
@@ -213,6 +259,17 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
         if (!whole) total += countIn(table, expression, sliced, deadline);
         continue;
       }
+      if (word && expression === groups[0]) {
+        const found = word.scan.top(word.terms[0] as ScanTerm, room);
+        for (const p of found.positions) ids.push(p + 1);
+        either = found.either;
+        if (room < 0 || found.hits < room || !whole) total += found.hits;
+        else {
+          total += room;
+          filled = true;
+        }
+        continue;
+      }
       const part = topOf(table, expression, room, sliced, deadline, !whole);
       for (const id of part.ids) ids.push(id);
       total += part.total;
@@ -222,7 +279,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
         late = true;
       }
     }
-    if (filled) total = countIn(table, full, false, deadline);
+    if (filled) total = either ?? countIn(table, full, false, deadline);
     const positions = new Int32Array(ids.length);
     for (let i = 0; i < ids.length; i++) positions[i] = (ids[i] as number) - 1;
     return { positions, total: Math.max(total, positions.length), cut, late };
@@ -244,6 +301,8 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     const full = bounded.node && compileQuery(bounded.node, table.ctx);
     if (full === undefined) return new Int32Array(0);
     let rows: number[];
+    const scanned = bounded.node && bounded.cost < CHEAP ? scanOf(version, table, bounded.node) : undefined;
+    if (scanned) return scanned.scan.matches(scanned.terms);
     if (bounded.cost < CHEAP) rows = table.match.all(full);
     else {
       // Slice by slice, so the deadline can stop it: the verses found so far.
@@ -264,6 +323,8 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     const bounded = boundQuery(query, table.ctx.vocabulary);
     const full = bounded.node && compileQuery(bounded.node, table.ctx);
     if (full === undefined) return 0;
+    const scanned = bounded.node && bounded.cost < CHEAP ? scanOf(version, table, bounded.node) : undefined;
+    if (scanned) return scanned.scan.matches(scanned.terms).length;
     return countIn(table, full, bounded.cost >= CHEAP, deadlineNow());
   };
 
@@ -277,6 +338,11 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       return searchNow(version, query, limit);
     },
     matchesNow,
+    warm(version) {
+      const table = tableOf(version);
+      const v = byCode.get(version);
+      if (v?.words) table.scan ??= createWordScan(v.db, v.words());
+    },
     startTask(ms = BUDGET.ms) {
       taskDeadline = performance.now() + ms;
     },

@@ -10,6 +10,18 @@ export interface WordStore {
   stemOf: Int32Array;
   /** The verse's word numbers, in order (a view: not to be written). */
   tokensOf(position: number): Int32Array;
+  /** Every verse's word numbers at once: verse p's run in `ids` from `starts[p]` to `starts[p + 1]`. */
+  all(): WordViews;
+}
+
+export interface WordViews {
+  verses: number;
+  starts: Int32Array;
+  ids: Int32Array;
+  /** The verses holding word w, in order, run in `holding` from `firstOf[w]` to `firstOf[w + 1]`, each with how often it holds it in `times`. */
+  firstOf: Int32Array;
+  holding: Int32Array;
+  times: Int32Array;
 }
 
 /**
@@ -19,6 +31,9 @@ export interface WordStore {
 export interface TokenTable {
   buffer: SharedArrayBuffer;
   verses: number;
+  /** The same turned round: for each word number, the verses holding it and how often. */
+  postings: SharedArrayBuffer;
+  words: number;
 }
 
 /**
@@ -47,7 +62,45 @@ export function readTokenTable(db: Database.Database): TokenTable {
     at += ids.byteLength >> 2;
   }
   for (; next <= verses; next++) starts[next] = at;
-  return { buffer, verses };
+  const ids = new Int32Array(buffer, (verses + 1) * 4);
+  let count = 0;
+  for (let i = 0; i < ids.length; i++) count = Math.max(count, (ids[i] as number) + 1);
+  // How many verses hold each word, then each word's verses in order.
+  const verseCount = new Int32Array(count);
+  const last = new Int32Array(count).fill(-1);
+  for (let p = 0; p < verses; p++) {
+    for (let i = starts[p] as number; i < (starts[p + 1] as number); i++) {
+      const w = ids[i] as number;
+      if (last[w] !== p) {
+        last[w] = p;
+        verseCount[w] = (verseCount[w] as number) + 1;
+      }
+    }
+  }
+  let pairs = 0;
+  for (let w = 0; w < count; w++) pairs += verseCount[w] as number;
+  const postings = new SharedArrayBuffer((count + 1 + 2 * pairs) * 4);
+  const firstOf = new Int32Array(postings, 0, count + 1);
+  const holding = new Int32Array(postings, (count + 1) * 4, pairs);
+  const times = new Int32Array(postings, (count + 1 + pairs) * 4, pairs);
+  for (let w = 0; w < count; w++) firstOf[w + 1] = (firstOf[w] as number) + (verseCount[w] as number);
+  const fill = firstOf.slice(0, count);
+  last.fill(-1);
+  for (let p = 0; p < verses; p++) {
+    for (let i = starts[p] as number; i < (starts[p + 1] as number); i++) {
+      const w = ids[i] as number;
+      if (last[w] !== p) {
+        last[w] = p;
+        holding[fill[w] as number] = p;
+        times[fill[w] as number] = 1;
+        fill[w] = (fill[w] as number) + 1;
+      } else {
+        const at = (fill[w] as number) - 1;
+        times[at] = (times[at] as number) + 1;
+      }
+    }
+  }
+  return { buffer, verses, postings, words: count };
 }
 
 /** A version's words; `tokens` gives its verses' word numbers, read at the first ranking that weighs them. */
@@ -79,20 +132,38 @@ export function openWordStore(
   const empty: Int32Array = new Int32Array(0);
   // Views of the table, remade when another thread's copy replaces this thread's own.
   let table: TokenTable | undefined;
-  let starts = empty;
-  let ids = empty;
+  let views: WordViews = {
+    verses: 0,
+    starts: empty,
+    ids: empty,
+    firstOf: empty,
+    holding: empty,
+    times: empty,
+  };
+  const all = () => {
+    const t = tokens();
+    if (t !== table) {
+      table = t;
+      const pairs = (t.postings.byteLength / 4 - t.words - 1) / 2;
+      views = {
+        verses: t.verses,
+        starts: new Int32Array(t.buffer, 0, t.verses + 1),
+        ids: new Int32Array(t.buffer, (t.verses + 1) * 4),
+        firstOf: new Int32Array(t.postings, 0, t.words + 1),
+        holding: new Int32Array(t.postings, (t.words + 1) * 4, pairs),
+        times: new Int32Array(t.postings, (t.words + 1 + pairs) * 4, pairs),
+      };
+    }
+    return views;
+  };
   return {
     wordId: (w) => words.get(w) ?? -1,
     stemId: (s) => stems.get(s) ?? -1,
     stemOf,
+    all,
     tokensOf(position) {
-      const t = tokens();
-      if (t !== table) {
-        table = t;
-        starts = new Int32Array(t.buffer, 0, t.verses + 1);
-        ids = new Int32Array(t.buffer, (t.verses + 1) * 4);
-      }
-      if (!Number.isInteger(position) || position < 0 || position >= t.verses) return empty;
+      const { verses, starts, ids } = all();
+      if (!Number.isInteger(position) || position < 0 || position >= verses) return empty;
       return ids.subarray(starts[position] as number, starts[position + 1] as number);
     },
   };
