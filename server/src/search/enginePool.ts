@@ -30,6 +30,12 @@ const HARD_LIMIT_MS = 15_000;
  * service is busy and refuses them at once, so none waits longer than a few budgets.
  */
 const COSTLY_QUEUE = 2;
+/**
+ * Each thread's young generation, in MB. V8's default lets it grow to tens of MB per thread under
+ * a steady load, which adds up over the threads; a ranking's short-lived data fits in far less,
+ * and in a bench on the distinct mix this cut the process's memory by a fifth at the same rate.
+ */
+const THREAD_YOUNG_MB = 8;
 
 /** Refused because the threads are busy with costly queries: worth asking again a moment later. */
 export class BusyError extends Error {
@@ -197,6 +203,7 @@ export function createEnginePool(
   const spawn = (share: string[] = []): Thread => {
     const worker = new Worker(new URL('./engineWorker.mjs', import.meta.url), {
       workerData: { refs, warm: share, books, tokens } satisfies EngineThreadData,
+      resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_MB },
     });
     const thread: Thread = {
       worker,
