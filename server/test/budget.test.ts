@@ -128,10 +128,13 @@ describe('the work budget', () => {
     expect(Array.from(part).every((p) => all.has(p))).toBe(true);
     expect(best.late).toBe(true);
     expect(best.positions).toHaveLength(20);
+    // Answers that depend on the time they had, so none of them may be kept.
+    expect(engine.timedOut()).toBe(true);
     // The next task has a budget of its own.
     engine.startTask();
     expect(engine.late()).toBe(false);
     expect(engine.matchesNow('kjv2', node)).toEqual(whole);
+    expect(engine.timedOut()).toBe(false);
     engine.close();
   });
 

@@ -37,9 +37,10 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): vo
     const key = `${lang}\u0000${version.info.code}\u0000${page}\u0000${q}`;
     const kept = answers?.get(key);
     if (kept) return sendReady(request, reply, kept);
-    const body = await searchAnswer(service, { lang, version, q, page });
-    // Long passages are cheap to answer again and would crowd out the rest.
-    if (!answers || body.length > MAX_CACHED_ANSWER) return reply.type(JSON_TYPE).send(body);
+    const { body, late } = await searchAnswer(service, { lang, version, q, page });
+    // Long passages are cheap to answer again and would crowd out the rest; an answer a deadline
+    // cut is what a busy moment allowed, and is ranked afresh when asked again.
+    if (!answers || late || body.length > MAX_CACHED_ANSWER) return reply.type(JSON_TYPE).send(body);
     const answer = readyAnswer(body, JSON_TYPE, false);
     answers.set(key, answer);
     return sendReady(request, reply, answer);

@@ -5,6 +5,8 @@ import type { QueryNode } from './query';
 export interface TopMatches {
   positions: ArrayLike<number>;
   total: number;
+  /** True when the deadline stopped the search: the best of the verses looked at in time. */
+  late?: boolean;
 }
 
 export interface SearchEngine {

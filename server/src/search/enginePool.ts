@@ -69,6 +69,8 @@ export interface EnginePool extends SearchEngine {
   ): Promise<TopMatches & { page?: PageHits }>;
   /** The page of `positions` that `page` asks for, read, marked and written by a thread. */
   page(version: string, positions: ArrayLike<number>, page: PageRequest): Promise<PageHits>;
+  /** The time each task may take, in ms; the budget's when unset. */
+  taskMs?: number;
   close(): Promise<void>;
 }
 
@@ -284,6 +286,7 @@ export function createEnginePool(
   const enqueue = (task: EngineTask, cost: number) =>
     new Promise<EngineReply>((resolve, reject) => {
       if (closed) return reject(new Error('the search pool is closed'));
+      if (api.taskMs !== undefined) task.ms = api.taskMs;
       const job: Pending = { task, costly: cost >= COSTLY, resolve, reject };
       // A page to read (a passage, a kept ranking's) is quick and its request waits for nothing
       // else: it goes first.
@@ -307,14 +310,20 @@ export function createEnginePool(
     return reply as T;
   };
 
-  const positionsOf = async (op: 'search' | 'matches', version: string, node: QueryNode) => {
+  // An answer the deadline cut is not kept, here or in the caches below: asked again, it is
+  // searched afresh, so a busy moment's answer does not outlive the load.
+  const positionsOf = async (
+    op: 'search' | 'matches',
+    version: string,
+    node: QueryNode,
+  ): Promise<{ positions: Int32Array; late?: boolean }> => {
     const key = `${op}\u0000${version}\u0000${JSON.stringify(node)}`;
     const kept = cache?.get(key);
-    if (kept) return kept;
+    if (kept) return { positions: kept };
     const reply = await run(op, version, node, Number.POSITIVE_INFINITY);
-    const { positions } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
-    cache?.set(key, positions);
-    return positions;
+    const { positions, late } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
+    if (!late) cache?.set(key, positions);
+    return { positions, late };
   };
 
   const ranked = new LRUMap<string, RankedWords>(Math.max(1, cacheSize));
@@ -339,10 +348,11 @@ export function createEnginePool(
       positions,
       all,
       total,
+      late,
       page: verses,
     } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
-    const result: RankedWords = { positions, all: all ?? positions.length, total };
-    if (cacheSize > 0) ranked.set(key, result);
+    const result: RankedWords = { positions, all: all ?? positions.length, total, late };
+    if (cacheSize > 0 && !late) ranked.set(key, result);
     return { ...result, page: verses };
   };
   const rank = async (version: string, ...args: Parameters<Relevance['rank']>): Promise<RankedWords> => {
@@ -359,8 +369,8 @@ export function createEnginePool(
     page?: PageRequest,
   ): Promise<TopMatches & { page?: PageHits }> => {
     if (!Number.isFinite(limit)) {
-      const positions = await positionsOf('search', version, node);
-      return { positions, total: positions.length };
+      const { positions, late } = await positionsOf('search', version, node);
+      return { positions, total: positions.length, late };
     }
     const key = `${limit}\u0000${version}\u0000${JSON.stringify(node)}`;
     const kept = cacheSize > 0 ? tops.get(key) : undefined;
@@ -368,8 +378,12 @@ export function createEnginePool(
     const reply = unwrap<Extract<EngineReply, { positions: Int32Array }>>(
       await run('search', version, node, limit, page),
     );
-    const result = { positions: reply.positions, total: reply.total ?? reply.positions.length };
-    if (cacheSize > 0) tops.set(key, result);
+    const result = {
+      positions: reply.positions,
+      total: reply.total ?? reply.positions.length,
+      late: reply.late,
+    };
+    if (cacheSize > 0 && !reply.late) tops.set(key, result);
     return { ...result, page: reply.page };
   };
   const top = async (version: string, node: QueryNode, limit: number): Promise<TopMatches> => {
@@ -388,7 +402,7 @@ export function createEnginePool(
     return unwrap<Extract<EngineReply, { page: PageHits }>>(await enqueue(task, 0)).page;
   };
 
-  return {
+  const api: EnginePool = {
     threads,
     ready,
     page,
@@ -397,15 +411,15 @@ export function createEnginePool(
     rankPage,
     top,
     topPage,
-    search: (version, node) => positionsOf('search', version, node),
-    matches: (version, node) => positionsOf('matches', version, node),
+    search: async (version, node) => (await positionsOf('search', version, node)).positions,
+    matches: async (version, node) => (await positionsOf('matches', version, node)).positions,
     async count(version, node) {
       const key = `${version}\u0000${JSON.stringify(node)}`;
       const kept = cacheSize > 0 ? counts.get(key) : undefined;
       if (kept !== undefined) return kept;
-      const { count } = unwrap<Extract<EngineReply, { count: number }>>(await run('count', version, node, 0));
-      if (cacheSize > 0) counts.set(key, count);
-      return count;
+      const reply = unwrap<Extract<EngineReply, { count: number }>>(await run('count', version, node, 0));
+      if (cacheSize > 0 && !reply.late) counts.set(key, reply.count);
+      return reply.count;
     },
     async close() {
       closed = true;
@@ -414,4 +428,5 @@ export function createEnginePool(
       await Promise.all(pool.splice(0).map((t) => t.worker.terminate()));
     },
   };
+  return api;
 }

@@ -41,7 +41,7 @@ export interface PageHits {
   count: number;
 }
 
-export type EngineTask =
+export type EngineTask = (
   | {
       id: number;
       op: 'search' | 'matches' | 'count';
@@ -51,7 +51,11 @@ export type EngineTask =
       page?: PageRequest;
     }
   | { id: number; op: 'rank'; version: string; args: Parameters<Relevance['rank']>; page?: PageRequest }
-  | { id: number; op: 'page'; version: string; positions: Int32Array; page: PageRequest };
+  | { id: number; op: 'page'; version: string; positions: Int32Array; page: PageRequest }
+) & {
+  /** The task's time in ms; the budget's when absent. */
+  ms?: number;
+};
 
 /** A version's word numbers, passed between the pool and its threads so all share one copy. */
 export interface SharedTokens {
@@ -60,10 +64,11 @@ export interface SharedTokens {
   table: TokenTable;
 }
 
+/** `late` when the deadline stopped the task: an answer found in time, not to be kept. */
 export type EngineReply =
-  | { id: number; positions: Int32Array; all?: number; total?: number; page?: PageHits }
+  | { id: number; positions: Int32Array; all?: number; total?: number; late?: boolean; page?: PageHits }
   | { id: number; page: PageHits }
-  | { id: number; count: number }
+  | { id: number; count: number; late?: boolean }
   | { id: number; error: string };
 
 /** What a search thread is started with. */
@@ -212,16 +217,35 @@ if (port) {
     if (task.op === 'rank') {
       const relevance = relevanceOf(task.version);
       // One budget for all the statements of the task.
-      engine.startTask();
-      const { positions, all, total } = await relevance.rank(...task.args);
-      return { id: task.id, positions, all, total, page: pageOf(task.version, positions, task.page) };
+      engine.startTask(task.ms);
+      const { positions, all, total, late } = await relevance.rank(...task.args);
+      return {
+        id: task.id,
+        positions,
+        all,
+        total,
+        late: late || engine.timedOut(),
+        page: pageOf(task.version, positions, task.page),
+      };
     }
-    engine.startTask();
+    engine.startTask(task.ms);
     if (task.op === 'page') return { id: task.id, page: pageOf(task.version, task.positions, task.page) };
-    if (task.op === 'count') return { id: task.id, count: engine.countNow(task.version, task.node) };
-    if (task.op === 'matches') return { id: task.id, positions: engine.matchesNow(task.version, task.node) };
+    if (task.op === 'count') {
+      const count = engine.countNow(task.version, task.node);
+      return { id: task.id, count, late: engine.timedOut() };
+    }
+    if (task.op === 'matches') {
+      const positions = engine.matchesNow(task.version, task.node);
+      return { id: task.id, positions, late: engine.timedOut() };
+    }
     const { positions, total } = engine.searchNow(task.version, task.node, task.limit);
-    return { id: task.id, positions, total, page: pageOf(task.version, positions, task.page) };
+    return {
+      id: task.id,
+      positions,
+      total,
+      late: engine.timedOut(),
+      page: pageOf(task.version, positions, task.page),
+    };
   };
   port.on('message', (task: EngineTask | SharedTokens) => {
     if (task.op === 'tokens') {

@@ -99,6 +99,8 @@ export interface QueryRanking {
   total?: number;
   /** The verses of the page asked for, marked, when the search thread read them. */
   page?: PageHits;
+  /** True when a deadline cut the ranking: an answer found in time, not to be kept. */
+  late?: boolean;
 }
 
 /**
@@ -137,13 +139,15 @@ export async function rankQuery(
       : await service.relevance(version).rank(terms, anyWord, tags, depth);
   } else {
     const found = await rankExpression(service, version, parseQuery(text).node, text, depth, page);
-    const { positions, total } = found;
-    ranking = { positions, all: total, total, page: found.page };
+    const { positions, total, late } = found;
+    ranking = { positions, all: total, total, page: found.page, late };
     // Fewer than a window's worth: `positions` holds them all.
     const han = total < RELAX_BELOW ? hanTerms(text) : undefined;
     if (han) {
       ranking.page = undefined;
-      const loose = (await service.relevance(version).rank(han, anyWord)).positions;
+      const relaxed = await service.relevance(version).rank(han, anyWord);
+      const loose = relaxed.positions;
+      ranking.late ||= relaxed.late;
       const found = new Set(Array.from(positions));
       ranking.positions = Int32Array.from([
         ...Array.from(positions),
@@ -155,5 +159,9 @@ export async function rankQuery(
   if (!named) return ranking;
   const verses = named.topics.map((t) => service.topics.positions(version, t)).filter((v) => v.length > 0);
   if (verses.length === 0) return ranking;
-  return { positions: besideTopics(ranking.positions, verses, version.verseCount), all: ranking.all };
+  return {
+    positions: besideTopics(ranking.positions, verses, version.verseCount),
+    all: ranking.all,
+    late: ranking.late,
+  };
 }

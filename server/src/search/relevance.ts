@@ -33,6 +33,8 @@ export interface RankedWords {
   all: number;
   /** How many the whole ranking holds, when `positions` are only its best (see `depth`). */
   total?: number;
+  /** True when the deadline stopped the ranking widening: verses holding most words may be missing. */
+  late?: boolean;
 }
 
 export interface Relevance {
@@ -298,7 +300,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
       }
       if (strict.length >= RELAX_BELOW || required.length < 2)
         return { positions: Int32Array.from(out), all: strict.length, total: strict.length };
-      if (source.late?.()) return { positions: Int32Array.from(out), all: strict.length };
+      if (source.late?.()) return { positions: Int32Array.from(out), all: strict.length, late: true };
 
       // Candidates from the rarer words, each verse weighed by the words it could hold at most;
       // a word the version lacks picks nothing.
@@ -342,7 +344,8 @@ export function createRelevance(source: RelevanceSource): Relevance {
         if (dominant && !three.includes(dominant)) continue;
         threes.push(three);
       }
-      const held3 = source.late?.()
+      const late = source.late?.() === true;
+      const held3 = late
         ? []
         : await Promise.all(threes.map((three) => source.matches(wordNode(three.map((t) => t.token)))));
       for (const holding of held3) {
@@ -371,7 +374,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
       );
       const found = out.concat(relaxed);
       if (anyWord || found.length >= RELAX_BELOW || present.length < 2)
-        return { positions: Int32Array.from(found), all: strict.length };
+        return { positions: Int32Array.from(found), all: strict.length, late };
 
       // Still few: verses holding a couple of the rarer words, though less of the query's weight.
       const seen = new Set(found);
@@ -386,7 +389,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
       const held = order(weighed, weighed.length, typed, distinct, total, 0, chapters, tagged, runs).filter(
         (p) => heldTerms(p, present) >= 2,
       );
-      return { positions: Int32Array.from(found.concat(held)), all: strict.length };
+      return { positions: Int32Array.from(found.concat(held)), all: strict.length, late };
     },
   };
 }

@@ -18,6 +18,8 @@ export interface Ranking {
   suggest?: string;
   /** The query whose words the hits hold: the one typed, or its correction. */
   searched?: string;
+  /** True when a deadline cut a ranking it was chosen from: sent, never kept. */
+  late?: boolean;
 }
 
 export interface SearchParams {
@@ -84,11 +86,13 @@ async function rankOrCorrect(
         lang,
       })
     : undefined;
-  if (own.positions.length > 0 && (own.all > 0 || !corrected)) return kept(own, suggest, text);
+  // Which ranking is chosen depends on each of them: one cut by the deadline makes the choice late.
+  const late = own.late || corrected?.late;
+  if (own.positions.length > 0 && (own.all > 0 || !corrected)) return kept(own, suggest, text, late);
   if (corrected) {
     const better = own.positions.length === 0 ? corrected.positions.length > 0 : corrected.all > 0;
-    if (better) return kept(corrected, suggest, suggest);
-    if (own.positions.length > 0) return kept(own, suggest, text);
+    if (better) return kept(corrected, suggest, suggest, late);
+    if (own.positions.length > 0) return kept(own, suggest, text, late);
   }
   const loose = await rankQuery(service, version, text, true, depth, {
     from,
@@ -96,16 +100,24 @@ async function rankOrCorrect(
     searched: text,
     lang,
   });
-  return kept(loose, suggest, text);
+  return kept(loose, suggest, text, late || loose.late);
 }
 
 /** What is kept of a ranking, with the page its thread read. */
-function kept(r: QueryRanking, suggest: string, searched: string): Ranking & { page?: PageHits } {
-  return { positions: r.positions, total: r.total, suggest, searched, page: r.page };
+function kept(
+  r: QueryRanking,
+  suggest: string,
+  searched: string,
+  late: boolean | undefined,
+): Ranking & { page?: PageHits } {
+  return { positions: r.positions, total: r.total, suggest, searched, late, page: r.page };
 }
 
-/** The answer to a search request, as the bytes sent. */
-export async function searchAnswer(service: Service, params: SearchParams): Promise<Buffer> {
+/** The answer to a search request: its bytes, and whether a deadline cut it (then not to be kept). */
+export async function searchAnswer(
+  service: Service,
+  params: SearchParams,
+): Promise<{ body: Buffer; late?: boolean }> {
   const { lang, version, q, page } = params;
   const code = version.info.code;
   const text = q.replaceAll('&quot;', '"');
@@ -113,9 +125,9 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
   if (ranges) {
     const positions = resolvePassage(version, ranges);
     if (positions.length > 0) {
-      if (page > 0) return answerBytes(q, 0, 0, '', NO_HITS);
+      if (page > 0) return { body: answerBytes(q, 0, 0, '', NO_HITS) };
       const hits = await service.pool.page(code, positions, { from: 0, size: positions.length, lang });
-      return answerBytes(q, 0, hits.count, '', hits.json);
+      return { body: answerBytes(q, 0, hits.count, '', hits.json) };
     }
   }
   const key = `${code}\u0000${text}`;
@@ -137,7 +149,8 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
     );
     read = verses;
     ranking = ranked;
-    service.rankings?.set(key, ranking);
+    // A cut one is not kept: the next page, or the same one asked again, is ranked afresh.
+    if (!ranking.late) service.rankings?.set(key, ranking);
   }
   const { positions } = ranking;
   const total = Math.max(ranking.total ?? 0, positions.length);
@@ -164,5 +177,5 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
               lang,
             })
           ).json;
-  return answerBytes(q, total, to, suggest, hits);
+  return { body: answerBytes(q, total, to, suggest, hits), late: ranking.late };
 }

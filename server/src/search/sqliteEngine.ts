@@ -67,6 +67,11 @@ export interface SqliteEngine extends SearchEngine {
   startTask(ms?: number): void;
   /** Whether the current task's deadline has passed. */
   late(): boolean;
+  /**
+   * Whether a deadline stopped some of the current task's work: its answer is what was found in
+   * time, which another run may exceed, so it is not to be kept.
+   */
+  timedOut(): boolean;
   /** Prepares what a version's queries read, outside any task's budget. */
   warm(version: string): void;
   countNow(version: string, query: QueryNode): number;
@@ -148,9 +153,17 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     };
   };
 
-  // Without a task, each call has a budget of its own.
+  // A task's deadline holds for all its calls (however long it was given); without a task, each
+  // call has a budget of its own.
   let taskDeadline = Number.POSITIVE_INFINITY;
-  const deadlineNow = () => Math.min(taskDeadline, performance.now() + BUDGET.ms);
+  const deadlineNow = () => (Number.isFinite(taskDeadline) ? taskDeadline : performance.now() + BUDGET.ms);
+  // Set once a deadline stops some of the task's work: its answer then depends on the time it had.
+  let stopped = false;
+  const over = (deadline: number) => {
+    if (performance.now() <= deadline) return false;
+    stopped = true;
+    return true;
+  };
 
   /** The terms of a query the verses' word numbers answer, when it is of common single words. */
   const scanOf = (version: string, table: Table, node: QueryNode) => {
@@ -199,7 +212,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     let filled = false;
     for (let from = 1; from <= table.rows; from += step) {
       // The first slice always runs, so a busy machine still gets an answer.
-      if (from > 1 && performance.now() > deadline) {
+      if (from > 1 && over(deadline)) {
         complete = false;
         break;
       }
@@ -249,7 +262,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     let either: number | undefined;
     for (const expression of groups) {
       // Out of time with verses to show: the stems' group is left unread.
-      if (sliced && ids.length > 0 && performance.now() > deadline) {
+      if (sliced && ids.length > 0 && over(deadline)) {
         cut = true;
         late = true;
         break;
@@ -289,7 +302,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     const step = sliced ? SLICE : table.rows;
     let total = 0;
     for (let from = 1; from <= table.rows; from += step) {
-      if (from > 1 && performance.now() > deadline) break;
+      if (from > 1 && over(deadline)) break;
       total += table.count.get(expression, from, from + step - 1) ?? 0;
     }
     return total;
@@ -309,7 +322,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       rows = [];
       const deadline = deadlineNow();
       for (let from = 1; from <= table.rows; from += SLICE) {
-        if (from > 1 && performance.now() > deadline) break;
+        if (from > 1 && over(deadline)) break;
         for (const r of table.matchIn.all(full, from, from + SLICE - 1)) rows.push(r);
       }
     }
@@ -345,8 +358,10 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     },
     startTask(ms = BUDGET.ms) {
       taskDeadline = performance.now() + ms;
+      stopped = false;
     },
     late: () => performance.now() > taskDeadline,
+    timedOut: () => stopped,
     async matches(version, query) {
       return matchesNow(version, query);
     },
