@@ -6,6 +6,11 @@ export interface ReadyMessage {
   banner: string[];
 }
 
+/** A worker ready to answer, waiting for the word to open the port. */
+const PREPARED = 'sorvane:prepared';
+/** The primary's word: open the port. */
+const LISTEN = 'sorvane:listen';
+
 function isReady(message: unknown): message is ReadyMessage {
   return (
     typeof message === 'object' && message !== null && Array.isArray((message as { banner?: unknown }).banner)
@@ -18,12 +23,30 @@ export function reportReady(banner: string[]): void {
 }
 
 /**
+ * Resolves once the primary says to open the port: at the start, when every worker is ready, so
+ * that the first connections (kept alive, often for good) are shared among all of them rather
+ * than taken by whichever worker was ready first.
+ */
+export function untilListening(): Promise<void> {
+  return new Promise((resolve) => {
+    const heard = (message: unknown) => {
+      if (message !== LISTEN) return;
+      process.off('message', heard);
+      resolve();
+    };
+    process.on('message', heard);
+    process.send?.(PREPARED);
+  });
+}
+
+/**
  * Forks `count` workers; resolves with the first worker's banner once all listen, rejects when
  * one exits before that. Later a worker that dies is replaced, and SIGINT or SIGTERM stops them all.
  */
 export function runPrimary(count: number): Promise<string[]> {
   const workers = new Set<Worker>();
   let ready = 0;
+  const prepared = new Set<Worker>();
   let started = false;
   let stopping = false;
 
@@ -32,6 +55,12 @@ export function runPrimary(count: number): Promise<string[]> {
       const worker = cluster.fork();
       workers.add(worker);
       worker.on('message', (message: unknown) => {
+        if (message === PREPARED) {
+          // A replacement opens at once; at the start all open together.
+          if (started) worker.send(LISTEN);
+          else if (prepared.add(worker).size === count) for (const w of prepared) w.send(LISTEN);
+          return;
+        }
         if (!isReady(message) || started) return;
         if (++ready === count) {
           started = true;

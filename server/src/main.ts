@@ -2,7 +2,7 @@
 // present. With --build-index it only builds the index files.
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
-import { reportReady, runPrimary } from './cluster';
+import { reportReady, runPrimary, untilListening } from './cluster';
 import { buildServer } from './http/app';
 import { loadCatalogue } from './library/library';
 import { defaultThreads } from './search/enginePool';
@@ -42,6 +42,7 @@ async function serve(port: number, host: string, processes: number): Promise<str
   // start only); should those fail, /readyz says so and a load balancer sends nothing here.
   await service.whenAnswering;
   await service.whenReady.catch(() => {});
+  if (cluster.isWorker) await untilListening();
   await app.listen({ port, host });
   service.whenReady.catch((err: unknown) => {
     // /readyz stays 503, so a load balancer sends nothing here; say why.
