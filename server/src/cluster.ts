@@ -7,9 +7,9 @@ export interface ReadyMessage {
 }
 
 /** A worker ready to answer, waiting for the word to open the port. */
-const PREPARED = 'sorvane:prepared';
+export const PREPARED = 'sorvane:prepared';
 /** The primary's word: open the port. */
-const LISTEN = 'sorvane:listen';
+export const LISTEN = 'sorvane:listen';
 
 function isReady(message: unknown): message is ReadyMessage {
   return (
@@ -43,7 +43,10 @@ export function untilListening(): Promise<void> {
  * Forks `count` workers; resolves with the first worker's banner once all listen, rejects when
  * one exits before that. Later a worker that dies is replaced, and SIGINT or SIGTERM stops them all.
  */
-export function runPrimary(count: number): Promise<string[]> {
+export function runPrimary(
+  count: number,
+  forkWorker: () => Worker = () => cluster.fork(),
+): Promise<string[]> {
   const workers = new Set<Worker>();
   let ready = 0;
   const prepared = new Set<Worker>();
@@ -52,7 +55,7 @@ export function runPrimary(count: number): Promise<string[]> {
 
   return new Promise((resolve, reject) => {
     const fork = () => {
-      const worker = cluster.fork();
+      const worker = forkWorker();
       workers.add(worker);
       worker.on('message', (message: unknown) => {
         if (message === PREPARED) {
