@@ -29,7 +29,8 @@ describe('verses’ word numbers', () => {
   it('are read whole into one shared buffer, a verse without a row or out of range holding none', () => {
     const db = fixture();
     const table = readTokenTable(db);
-    expect(table.buffer).toBeInstanceOf(SharedArrayBuffer);
+    for (const list of [table.starts, table.ids, table.firstOf, table.holding, table.times])
+      expect(list.buffer).toBeInstanceOf(SharedArrayBuffer);
     expect(table.verses).toBe(4);
     let given: TokenTable = table;
     const store = openWordStore(db, () => given);
@@ -40,6 +41,33 @@ describe('verses’ word numbers', () => {
     given = structuredClone(table);
     expect(given).not.toBe(table);
     expect(all()).toEqual([[2, 0, 1], [], [1], [], [], [], []]);
+  });
+
+  // A version of many words keeps 32 bits; a wrong word number fails the read, not the answers.
+  it.each([
+    [2, Uint8Array],
+    [300, Uint16Array],
+    [70_000, Int32Array],
+  ])('up to %i are kept in the narrowest list that holds them', (top, kind) => {
+    const db = new Database(':memory:');
+    db.exec(`
+      CREATE TABLE words(id INTEGER PRIMARY KEY, word TEXT, stem TEXT);
+      CREATE TABLE tokens(pos INTEGER PRIMARY KEY, ids BLOB);
+    `);
+    db.prepare('INSERT INTO words VALUES (0, ?, ?), (?, ?, ?)').run('a', 'a', top, 'b', 'b');
+    const add = db.prepare('INSERT INTO tokens VALUES (?, ?)');
+    add.run(0, Buffer.from(Int32Array.from([top, 0, top]).buffer));
+    add.run(1, Buffer.from(Int32Array.from([0]).buffer));
+    const table = readTokenTable(db);
+    expect(table.ids).toBeInstanceOf(kind);
+    const store = openWordStore(db, () => table);
+    expect([0, 1].map((p) => Array.from(store.tokensOf(p)))).toEqual([[top, 0, top], [0]]);
+    const { firstOf, holding, times } = table;
+    const verses = (w: number) => Array.from(holding.subarray(firstOf[w], firstOf[w + 1]));
+    expect([verses(0), verses(top)]).toEqual([[0, 1], [0]]);
+    expect(Array.from(times.subarray(firstOf[top], firstOf[top + 1]))).toEqual([2]);
+    add.run(2, Buffer.from(Int32Array.from([top + 1]).buffer));
+    expect(() => readTokenTable(db)).toThrow(/word number/);
   });
 });
 

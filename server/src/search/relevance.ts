@@ -6,7 +6,7 @@ import type { QueryNode } from './query';
 import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
 import type { Vocabulary } from './vocabulary';
-import type { WordStore } from './wordStore';
+import type { Numbers, WordStore } from './wordStore';
 
 export interface RelevanceSource {
   lang: string;
@@ -152,7 +152,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
   };
 
   /** Whether the verse holds the term's tokens one after another. */
-  const holdsRun = (words: Int32Array, ids: number[]): boolean => {
+  const holdsRun = (words: Numbers, ids: number[]): boolean => {
     if (ids.some((id) => id < 0)) return false;
     for (let p = words.indexOf(ids[0] as number); p >= 0; p = words.indexOf(ids[0] as number, p + 1)) {
       let k = 1;

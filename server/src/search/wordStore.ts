@@ -9,82 +9,104 @@ export interface WordStore {
   /** The stem number of each word number. */
   stemOf: Int32Array;
   /** The verse's word numbers, in order (a view: not to be written). */
-  tokensOf(position: number): Int32Array;
+  tokensOf(position: number): Numbers;
   /** Every verse's word numbers at once: verse p's run in `ids` from `starts[p]` to `starts[p + 1]`. */
   all(): WordViews;
 }
 
+/** Each list in the narrowest of these that holds its largest value, chosen when it is built. */
+export type Numbers = Uint8Array | Uint16Array | Int32Array;
+
 export interface WordViews {
   verses: number;
-  starts: Int32Array;
-  ids: Int32Array;
+  starts: Numbers;
+  ids: Numbers;
   /** The verses holding word w, in order, run in `holding` from `firstOf[w]` to `firstOf[w + 1]`, each with how often it holds it in `times`. */
-  firstOf: Int32Array;
-  holding: Int32Array;
-  times: Int32Array;
+  firstOf: Numbers;
+  holding: Numbers;
+  times: Numbers;
 }
 
 /**
- * Every verse's word numbers of a version in one buffer: where each verse starts (one more than
- * there are verses), then the numbers. Shared, so the search threads of a process hold one copy.
+ * Every verse's word numbers of a version, and the same turned round: for each word number, the
+ * verses holding it and how often. Each list in a shared buffer, so the search threads of a
+ * process hold one copy (a thread handed the table shares its memory rather than copying it).
  */
-export interface TokenTable {
-  buffer: SharedArrayBuffer;
-  verses: number;
-  /** The same turned round: for each word number, the verses holding it and how often. */
-  postings: SharedArrayBuffer;
-  words: number;
+export type TokenTable = WordViews;
+
+/** A shared list of `length` numbers from 0 to `top`: a word number needs 16 bits, a count of words 32. */
+export function sharedNumbers(top: number, length: number): Numbers {
+  if (top < 0x100) return new Uint8Array(new SharedArrayBuffer(length));
+  if (top < 0x10000) return new Uint16Array(new SharedArrayBuffer(length * 2));
+  return new Int32Array(new SharedArrayBuffer(length * 4));
 }
 
 /**
  * Reads a version's whole `tokens` table: one pass, where reading it verse by verse costs a lookup
- * per verse weighed. Row by row into the buffer, so no row outlives its copy: holding them all at
- * once would grow the thread's heap by several times the table.
+ * per verse weighed. Row by row into the shared lists, so no row outlives its copy: holding them
+ * all at once would grow the thread's heap by several times the table.
  */
 export function readTokenTable(db: Database.Database): TokenTable {
   const size = db
-    .prepare<[], { last: number | null; bytes: number | null }>(
-      'SELECT max(pos) AS last, sum(length(ids)) AS bytes FROM tokens',
+    .prepare<[], { last: number | null; bytes: number | null; top: number | null }>(
+      `SELECT (SELECT max(pos) FROM tokens) AS last, (SELECT sum(length(ids)) FROM tokens) AS bytes,
+        (SELECT max(id) FROM words) AS top`,
     )
     .get();
   const verses = (size?.last ?? -1) + 1;
-  const words = (size?.bytes ?? 0) >> 2;
-  const buffer = new SharedArrayBuffer((verses + 1 + words) * 4);
-  const starts = new Int32Array(buffer, 0, verses + 1);
-  const bytes = new Uint8Array(buffer);
+  const length = (size?.bytes ?? 0) >> 2;
+  // The words table numbers every word a verse holds.
+  const top = size?.top ?? -1;
+  const count = top + 1;
+  const starts = sharedNumbers(length, verses + 1);
+  const ids = sharedNumbers(top, length);
   let at = 0;
   let next = 0;
   const rows = db.prepare<[], [number, Buffer]>('SELECT pos, ids FROM tokens ORDER BY pos').raw();
-  for (const [pos, ids] of rows.iterate()) {
+  for (const [pos, blob] of rows.iterate()) {
     // A verse without a row holds no words.
     for (; next <= pos; next++) starts[next] = at;
-    bytes.set(ids, (verses + 1 + at) * 4);
-    at += ids.byteLength >> 2;
+    const row =
+      blob.byteOffset % 4 === 0
+        ? new Int32Array(blob.buffer, blob.byteOffset, blob.byteLength >> 2)
+        : new Int32Array(Uint8Array.from(blob).buffer);
+    for (let i = 0; i < row.length; i++) {
+      const w = row[i] as number;
+      if (!(w >= 0 && w <= top))
+        throw new Error(`verse ${pos} holds word number ${w}, not in the words table`);
+      ids[at + i] = w;
+    }
+    at += row.length;
   }
   for (; next <= verses; next++) starts[next] = at;
-  const ids = new Int32Array(buffer, (verses + 1) * 4);
-  let count = 0;
-  for (let i = 0; i < ids.length; i++) count = Math.max(count, (ids[i] as number) + 1);
-  // How many verses hold each word, then each word's verses in order.
+  // How many verses hold each word, and the most times a verse holds one word.
   const verseCount = new Int32Array(count);
   const last = new Int32Array(count).fill(-1);
+  const run = new Int32Array(count);
+  let most = 0;
   for (let p = 0; p < verses; p++) {
     for (let i = starts[p] as number; i < (starts[p + 1] as number); i++) {
       const w = ids[i] as number;
       if (last[w] !== p) {
         last[w] = p;
         verseCount[w] = (verseCount[w] as number) + 1;
+        run[w] = 0;
       }
+      run[w] = (run[w] as number) + 1;
+      most = Math.max(most, run[w] as number);
     }
   }
   let pairs = 0;
   for (let w = 0; w < count; w++) pairs += verseCount[w] as number;
-  const postings = new SharedArrayBuffer((count + 1 + 2 * pairs) * 4);
-  const firstOf = new Int32Array(postings, 0, count + 1);
-  const holding = new Int32Array(postings, (count + 1) * 4, pairs);
-  const times = new Int32Array(postings, (count + 1 + pairs) * 4, pairs);
-  for (let w = 0; w < count; w++) firstOf[w + 1] = (firstOf[w] as number) + (verseCount[w] as number);
-  const fill = firstOf.slice(0, count);
+  // Then each word's verses in order.
+  const firstOf = sharedNumbers(pairs, count + 1);
+  const holding = sharedNumbers(verses - 1, pairs);
+  const times = sharedNumbers(most, pairs);
+  const fill = new Int32Array(count);
+  for (let w = 0; w < count; w++) {
+    fill[w] = firstOf[w] as number;
+    firstOf[w + 1] = (firstOf[w] as number) + (verseCount[w] as number);
+  }
   last.fill(-1);
   for (let p = 0; p < verses; p++) {
     for (let i = starts[p] as number; i < (starts[p + 1] as number); i++) {
@@ -100,7 +122,7 @@ export function readTokenTable(db: Database.Database): TokenTable {
       }
     }
   }
-  return { buffer, verses, postings, words: count };
+  return { verses, starts, ids, firstOf, holding, times };
 }
 
 /** A version's words; `tokens` gives its verses' word numbers, read at the first ranking that weighs them. */
@@ -129,40 +151,14 @@ export function openWordStore(
     }
     stemOf[r.id] = s;
   }
-  const empty: Int32Array = new Int32Array(0);
-  // Views of the table, remade when another thread's copy replaces this thread's own.
-  let table: TokenTable | undefined;
-  let views: WordViews = {
-    verses: 0,
-    starts: empty,
-    ids: empty,
-    firstOf: empty,
-    holding: empty,
-    times: empty,
-  };
-  const all = () => {
-    const t = tokens();
-    if (t !== table) {
-      table = t;
-      const pairs = (t.postings.byteLength / 4 - t.words - 1) / 2;
-      views = {
-        verses: t.verses,
-        starts: new Int32Array(t.buffer, 0, t.verses + 1),
-        ids: new Int32Array(t.buffer, (t.verses + 1) * 4),
-        firstOf: new Int32Array(t.postings, 0, t.words + 1),
-        holding: new Int32Array(t.postings, (t.words + 1) * 4, pairs),
-        times: new Int32Array(t.postings, (t.words + 1 + pairs) * 4, pairs),
-      };
-    }
-    return views;
-  };
+  const empty: Numbers = new Int32Array(0);
   return {
     wordId: (w) => words.get(w) ?? -1,
     stemId: (s) => stems.get(s) ?? -1,
     stemOf,
-    all,
+    all: tokens,
     tokensOf(position) {
-      const { verses, starts, ids } = all();
+      const { verses, starts, ids } = tokens();
       if (!Number.isInteger(position) || position < 0 || position >= verses) return empty;
       return ids.subarray(starts[position] as number, starts[position + 1] as number);
     },
