@@ -22,6 +22,8 @@ describe('pickEncoding', () => {
     ['', undefined],
     [undefined, undefined],
   ])('%s → %s', (header, expected) => {
+    // Asked again, as the next request from the same client would: the kept choice is the same.
+    expect(pickEncoding(header)).toBe(expected);
     expect(pickEncoding(header)).toBe(expected);
   });
 });

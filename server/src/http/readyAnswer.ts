@@ -35,12 +35,28 @@ function weightOf(accepted: Map<string, number>, coding: string): number {
   return accepted.get(coding) ?? accepted.get('*') ?? 0;
 }
 
+// Clients send a handful of distinct Accept-Encoding values: each is read once, not per request.
+const picked = new Map<string, Encoding | ''>();
+const MAX_PICKED = 256;
+const MAX_PICKED_LENGTH = 256;
+
 /**
  * br or gzip, whichever the client weighs more (br on a tie); undefined when it takes neither or
  * prefers another coding, which is then left to the compression plugin.
  */
 export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
   if (typeof header !== 'string' || header === '') return undefined;
+  const known = picked.get(header);
+  if (known !== undefined) return known || undefined;
+  const encoding = parseEncoding(header);
+  if (header.length <= MAX_PICKED_LENGTH) {
+    if (picked.size >= MAX_PICKED) picked.clear();
+    picked.set(header, encoding ?? '');
+  }
+  return encoding;
+}
+
+function parseEncoding(header: string): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map((s) => s.trim());
