@@ -84,19 +84,21 @@ export interface EngineThreadData {
 
 /** A number for each verse's chapter, in verse order. */
 function chapterNumbers(db: Database.Database): Int32Array {
-  const rows = db.prepare<[], [string, number]>('SELECT book, chapter FROM texts ORDER BY pos').raw().all();
-  const out = new Int32Array(rows.length);
+  // Row by row: every row at once would grow the thread's heap by several MiB it keeps.
+  const out = new Int32Array(db.prepare<[], number>('SELECT count(*) FROM texts').pluck().get() ?? 0);
+  const rows = db.prepare<[], [string, number]>('SELECT book, chapter FROM texts ORDER BY pos').raw();
   let n = -1;
   let book = '';
   let chapter = -1;
-  rows.forEach(([b, c], i) => {
+  let i = 0;
+  for (const [b, c] of rows.iterate()) {
     if (b !== book || c !== chapter) {
       n++;
       book = b;
       chapter = c;
     }
-    out[i] = n;
-  });
+    out[i++] = n;
+  }
   return out;
 }
 

@@ -28,9 +28,8 @@ const K1 = 1.2;
 const B = 0.75;
 const PLAIN_WEIGHT = 2.0;
 
-/** One SQLite varint (FTS5's record format). */
-function varints(bytes: Uint8Array): number[] {
-  const out: number[] = [];
+/** SQLite varints (FTS5's record format), each handed to `each`. */
+function eachVarint(bytes: Uint8Array, each: (v: number) => void): void {
   let i = 0;
   while (i < bytes.length) {
     let v = 0;
@@ -43,8 +42,13 @@ function varints(bytes: Uint8Array): number[] {
       v = v * 128 + (c & 0x7f);
       if (!(c & 0x80)) break;
     }
-    out.push(v);
+    each(v);
   }
+}
+
+function varints(bytes: Uint8Array): number[] {
+  const out: number[] = [];
+  eachVarint(bytes, (v) => out.push(v));
   return out;
 }
 
@@ -54,7 +58,13 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
   const sizes = new Int32Array(verses);
   const docsize = db.prepare<[], [number, Buffer]>(`SELECT id, sz FROM ${TABLE}_docsize`).raw();
   for (const [id, sz] of docsize.iterate()) {
-    if (id >= 1 && id <= verses) sizes[id - 1] = varints(sz).reduce((a, b) => a + b, 0);
+    if (id < 1 || id > verses) continue;
+    // Summed as read: a list per row would grow the thread's heap.
+    let n = 0;
+    eachVarint(sz, (v) => {
+      n += v;
+    });
+    sizes[id - 1] = n;
   }
   const averages = db.prepare<[], Buffer>(`SELECT block FROM ${TABLE}_data WHERE id = 1`).pluck().get();
   const [rows = 0, ...columns] = averages ? varints(averages) : [];

@@ -136,20 +136,20 @@ export function openWordStore(
     };
   })(),
 ): WordStore {
-  const rows = db
-    .prepare<[], { id: number; word: string; stem: string }>('SELECT id, word, stem FROM words')
-    .all();
   const words = new Map<string, number>();
   const stems = new Map<string, number>();
-  const stemOf = new Int32Array(rows.reduce((n, r) => Math.max(n, r.id + 1), 0));
-  for (const r of rows) {
-    words.set(r.word, r.id);
-    let s = stems.get(r.stem);
+  const top = db.prepare<[], number | null>('SELECT max(id) FROM words').pluck().get() ?? -1;
+  const stemOf = new Int32Array(top + 1);
+  // Row by row, so the rows do not all stay in the thread's heap at once.
+  const rows = db.prepare<[], [number, string, string]>('SELECT id, word, stem FROM words').raw();
+  for (const [id, word, stem] of rows.iterate()) {
+    words.set(word, id);
+    let s = stems.get(stem);
     if (s === undefined) {
       s = stems.size;
-      stems.set(r.stem, s);
+      stems.set(stem, s);
     }
-    stemOf[r.id] = s;
+    stemOf[id] = s;
   }
   const empty: Numbers = new Int32Array(0);
   return {
