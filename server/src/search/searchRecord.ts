@@ -3,7 +3,7 @@ import type { Lang } from '../library/languages';
 import type { VersionText } from '../library/library';
 import { resolvePassage } from '../passages/resolve';
 import type { Service } from '../service';
-import type { PageHits } from './engineWorker';
+import type { PageHits, PageRequest } from './engineWorker';
 import { type QueryRanking, rankQuery } from './rankQuery';
 
 export const PAGE_SIZE = 20;
@@ -59,6 +59,11 @@ async function correction(service: Service, version: VersionText, text: string):
   return corrector ? ((await corrector.phrases(text, 1))[0] ?? '') : '';
 }
 
+/** The page from `from` that a search thread reads and marks for the query `searched`. */
+function pageAt(from: number, searched: string, lang: Lang): PageRequest {
+  return { from, size: PAGE_SIZE, searched, lang };
+}
+
 /**
  * The ranking of a query: when no verse holds all its words and its correction finds some that
  * do (or finds anything where the query finds nothing), the correction's; when neither finds
@@ -75,16 +80,11 @@ async function rankOrCorrect(
   // The search thread reads and marks the page as it ranks it, for whichever query it was.
   // The query and its correction at once: the engine threads search them side by side.
   const [own, suggest] = await Promise.all([
-    rankQuery(service, version, text, false, depth, { from, size: PAGE_SIZE, searched: text, lang }),
+    rankQuery(service, version, text, false, depth, pageAt(from, text, lang)),
     correction(service, version, text),
   ]);
   const corrected = suggest
-    ? await rankQuery(service, version, suggest, false, depth, {
-        from,
-        size: PAGE_SIZE,
-        searched: suggest,
-        lang,
-      })
+    ? await rankQuery(service, version, suggest, false, depth, pageAt(from, suggest, lang))
     : undefined;
   // Which ranking is chosen depends on each of them: one cut by the deadline makes the choice late.
   const late = own.late || corrected?.late;
@@ -94,12 +94,7 @@ async function rankOrCorrect(
     if (better) return kept(corrected, suggest, suggest, late);
     if (own.positions.length > 0) return kept(own, suggest, text, late);
   }
-  const loose = await rankQuery(service, version, text, true, depth, {
-    from,
-    size: PAGE_SIZE,
-    searched: text,
-    lang,
-  });
+  const loose = await rankQuery(service, version, text, true, depth, pageAt(from, text, lang));
   return kept(loose, suggest, text, late || loose.late);
 }
 
