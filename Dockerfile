@@ -7,7 +7,8 @@ RUN apt-get update && apt-get install -y --no-install-recommends python3 make g+
 COPY package.json package-lock.json ./
 RUN npm ci
 COPY . .
-RUN npx vite build && node_modules/.bin/tsx server/src/main.ts --build-index
+# The app and the service built into plain JavaScript; the tools that built them are not needed after.
+RUN npm run build && node server/dist/main.js --build-index && npm prune --omit=dev
 
 FROM node:20-bookworm-slim
 WORKDIR /app
@@ -19,4 +20,4 @@ EXPOSE 8080
 # The image has no curl: Node's own fetch asks /healthz.
 HEALTHCHECK --interval=10s --timeout=3s --start-period=60s \
   CMD ["node", "-e", "fetch('http://127.0.0.1:8080/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"]
-CMD ["node_modules/.bin/tsx", "server/src/main.ts"]
+CMD ["node", "server/dist/main.js"]

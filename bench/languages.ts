@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from '../e2e/service';
+import { freePort, serviceCommand } from '../e2e/service';
 import { buildServer } from '../server/src/http/app';
 import { indexDirOf } from '../server/src/search/indexStore';
 import { loadService } from '../server/src/service';
@@ -97,8 +97,9 @@ function pssMbOf(pid: number | undefined): number {
 /** From spawning the service: its first search answer, its readiness, and its memory then. */
 async function startFigures(dir: string): Promise<StartFigures> {
   const port = await freePort();
+  const [command, args] = await serviceCommand();
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,

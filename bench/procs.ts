@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { freePort } from '../e2e/service';
+import { freePort, serviceCommand } from '../e2e/service';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -17,8 +17,9 @@ export interface Started {
 
 /** Starts the service on a port and waits until /readyz answers 200. */
 export async function startProcess(port: number, env: Record<string, string> = {}): Promise<Started> {
+  const [command, args] = await serviceCommand();
   const started = performance.now();
-  const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

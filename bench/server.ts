@@ -3,7 +3,7 @@ import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_pr
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { freePort } from '../e2e/service';
+import { freePort, serviceCommand } from '../e2e/service';
 import { buildServer } from '../server/src/http/app';
 import { readVocabulary } from '../server/src/search/ftsIndex';
 import { openIndexFile } from '../server/src/search/indexStore';
@@ -63,8 +63,9 @@ function searchPath(q: string): string {
 }
 
 /** Starts the service as `npm start` does, in a process of its own; resolves with its index time. */
-function startService(port: number, workers = 1): Promise<{ child: ChildProcess; indexMs: number }> {
-  const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+async function startService(port: number, workers = 1): Promise<{ child: ChildProcess; indexMs: number }> {
+  const [command, args] = await serviceCommand();
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'inherit'],

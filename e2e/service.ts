@@ -2,8 +2,18 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { bundleServer, serverMain } from '../server/build';
 
 const root = resolve(import.meta.dirname, '..');
+
+let built: Promise<void> | undefined;
+
+/** The service as `npm start` runs it (plain JavaScript), built from the sources once per run. */
+export async function serviceCommand(): Promise<[string, string[]]> {
+  built ??= bundleServer();
+  await built;
+  return [process.execPath, [serverMain]];
+}
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -39,7 +49,8 @@ export interface RunningService {
 
 export async function startService(opts: { quiet?: boolean } = {}): Promise<RunningService> {
   const port = await freePort();
-  const child = spawn(resolve(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const [command, args] = await serviceCommand();
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],

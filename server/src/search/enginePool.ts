@@ -16,6 +16,7 @@ import type {
 } from './engineWorker';
 import type { QueryNode } from './query';
 import type { RankedWords, Relevance } from './relevance';
+import { threadModule } from './threadModule';
 import type { Vocabulary } from './vocabulary';
 
 /**
@@ -203,7 +204,7 @@ export function createEnginePool(
 
   /** A thread; the first ones share the warm-up, a replacement starts cold. */
   const spawn = (share: string[] = []): Thread => {
-    const worker = new Worker(new URL('./engineWorker.mjs', import.meta.url), {
+    const worker = new Worker(threadModule('engineWorker', import.meta.url), {
       workerData: { refs, warm: share, books, tokens } satisfies EngineThreadData,
       resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_MB },
     });

@@ -18,6 +18,7 @@ import Database from 'better-sqlite3';
 import type { Catalogue } from '../library/library';
 import type { VersionInfo } from '../library/versions';
 import { type IndexJob, type IndexResult, writeIndexFile } from './indexFile';
+import { threadModule } from './threadModule';
 
 /** Bump when the layout of the files changes in a way the sources below do not show. */
 const FORMAT = 1;
@@ -41,7 +42,11 @@ export function indexDirOf(dataDir: string): string {
   return process.env.INDEX_DIR || join(dataDir, '.index');
 }
 
-function sourceHash(): string {
+/** Set by the server build to the hash of the sources it bundled. */
+declare const BUILT_INDEX_SOURCES: string | undefined;
+
+export function sourceHash(): string {
+  if (typeof BUILT_INDEX_SOURCES === 'string') return BUILT_INDEX_SOURCES;
   const hash = createHash('sha256').update(String(FORMAT));
   for (const url of SOURCES) if (existsSync(url)) hash.update(readFileSync(url));
   return hash.digest('hex');
@@ -59,7 +64,7 @@ function fileName(dataDir: string, catalogue: Catalogue, info: VersionInfo, sour
 
 function inWorker(job: IndexJob): Promise<IndexResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./indexWorker.mjs', import.meta.url), { workerData: job });
+    const worker = new Worker(threadModule('indexWorker', import.meta.url), { workerData: job });
     worker.once('message', (result: IndexResult) => {
       resolve(result);
       void worker.terminate();
