@@ -66,6 +66,7 @@ async function classedLoad(
   connections: number,
   next: () => { kind: string; path: string },
   limit: { amount: number } | { duration: number },
+  headers: Record<string, string> = {},
 ): Promise<{ byKind: Map<string, Latencies>; all: Latencies; timeouts: number }> {
   const times = new Map<string, { ms: number[]; errors: number; refused: number }>();
   const of = (kind: string) => {
@@ -82,6 +83,7 @@ async function classedLoad(
     connections,
     ...limit,
     timeout: 10,
+    headers,
     requests: [
       {
         setupRequest(request, context) {
@@ -119,8 +121,11 @@ async function classedLoad(
   };
 }
 
+/** What browsers send: every new answer of 1 KB or more is then compressed. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+
 /** Each query once, at 50 connections. */
-function distinctLoad(port: number, queries: BenchQuery[]) {
+function distinctLoad(port: number, queries: BenchQuery[], headers?: Record<string, string>) {
   let i = 0;
   return classedLoad(
     port,
@@ -130,6 +135,7 @@ function distinctLoad(port: number, queries: BenchQuery[]) {
       return { kind: q.kind, path: searchPath(q.q) };
     },
     { amount: queries.length },
+    headers,
   );
 }
 
@@ -323,13 +329,19 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
     const alone = await costlyAlone(s.port, file.path, file.info.lang);
     const distinct = await distinctLoad(s.port, queries);
     const zipf = await zipfLoad(s.port, queries, order);
+    // A list of its own, as from browsers: none answered from the caches the loads above filled.
+    const browser = await distinctLoad(
+      s.port,
+      realisticQueries(verses, catalogue.books, DISTINCT, 4),
+      BROWSER,
+    );
     // Fresh queries, so that none is answered from the caches the loads above filled.
     const open = await openLoad(s.port, openQueries(OPEN_ONE.rate * OPEN_ONE.seconds, 5), OPEN_ONE.rate, 50);
     const memory = treeMemory(s.child.pid as number);
     // A list of its own, so the usual requests are not answered from the cache of the loads above.
     const usual = realisticQueries(verses, catalogue.books, DISTINCT, 3);
     const adversarial = await adversarialLoad(s.port, usual, adversarialSeconds);
-    return { alone, distinct, zipf, open, memory, adversarial };
+    return { alone, distinct, browser, zipf, open, memory, adversarial };
   });
   const four = await withProcess(4, async (s) => {
     const distinct = await distinctLoad(s.port, queries);
@@ -357,6 +369,7 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   console.log(HEAD);
   console.log(row('distinct, each once, 50 conns', one.distinct.all, bare));
   for (const [k, f] of [...one.distinct.byKind].sort()) console.log(row(`  ${k}`, f, bare));
+  console.log(row('distinct, browser Accept-Encoding', one.browser.all, bare));
   console.log(row('Zipf mix of the list', one.zipf.all, bare));
   console.log(row('distinct, WORKERS=4', four.distinct.all, bare));
   console.log(row('Zipf mix, WORKERS=4', four.zipf.all, bare));
