@@ -5,11 +5,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const CACHE_CONTROL = 'public, max-age=86400';
 /** Smaller bodies go out as they are, as the compression plugin would send them. */
-const MIN_COMPRESSED = 1024;
+export const MIN_COMPRESSED = 1024;
 // The plugin's brotli quality: the first request for an answer pays for it.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
+
+/** An answer's bytes in an encoding, the same wherever they are made (a search thread included). */
+export function compressAnswer(body: Uint8Array, encoding: Encoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body);
+}
 
 export interface ReadyAnswer {
   body: Buffer;
@@ -77,7 +82,7 @@ function parseEncoding(header: string): Encoding | undefined {
 function encode(answer: ReadyAnswer, encoding: Encoding): Buffer {
   let bytes = answer.encoded[encoding];
   if (!bytes) {
-    bytes = encoding === 'br' ? brotliCompressSync(answer.body, BROTLI) : gzipSync(answer.body);
+    bytes = compressAnswer(answer.body, encoding);
     answer.encoded[encoding] = bytes;
   }
   return bytes;

@@ -3,14 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { LRUMap } from 'mnemonist';
 import { textLangOf } from '../library/languages';
 import { resolveVersion } from '../library/library';
+import { MAX_KEPT_ANSWER } from '../search/answerBytes';
 import { searchAnswer } from '../search/searchRecord';
 import type { Service } from '../service';
 import { badRequest, notFound } from './errors';
 import { countParam, langParam, MAX_QUERY_LENGTH, textParam } from './params';
-import { type ReadyAnswer, readyAnswer, sendReady } from './readyAnswer';
+import { pickEncoding, type ReadyAnswer, readyAnswer, sendReady } from './readyAnswer';
 import type { DidYouMeanRecord, NamesRecord } from './records';
 
-const MAX_CACHED_ANSWER = 32 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** The most completion names one request gets. */
 const MAX_NAMES = 50;
@@ -37,11 +37,17 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): vo
     const key = `${lang}\u0000${version.info.code}\u0000${page}\u0000${q}`;
     const kept = answers?.get(key);
     if (kept) return sendReady(request, reply, kept);
-    const { body, late } = await searchAnswer(service, { lang, version, q, page });
-    // Long passages are cheap to answer again and would crowd out the rest; an answer a deadline
-    // cut is what a busy moment allowed, and is ranked afresh when asked again.
-    if (!answers || late || body.length > MAX_CACHED_ANSWER) return reply.type(JSON_TYPE).send(body);
+    // Kept answers are compressed by the search thread that writes them, in the encoding this
+    // request takes (as sendReady picks it), so the event loop only sends bytes.
+    const encoding =
+      answers && request.headers['x-no-compression'] === undefined
+        ? pickEncoding(request.headers['accept-encoding'])
+        : undefined;
+    const { body, encoded, late } = await searchAnswer(service, { lang, version, q, page, encoding });
+    // An answer a deadline cut is what a busy moment allowed, and is ranked afresh when asked again.
+    if (!answers || late || body.length > MAX_KEPT_ANSWER) return reply.type(JSON_TYPE).send(body);
     const answer = readyAnswer(body, JSON_TYPE, false);
+    if (encoding && encoded) answer.encoded[encoding] = encoded;
     answers.set(key, answer);
     return sendReady(request, reply, answer);
   });

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { Hit } from '../http/records';
+import { type AnswerRequest, type WrittenAnswer, writeAnswer } from './answerBytes';
 import { readVocabulary, versesReader } from './ftsIndex';
 import { openSearchFile } from './indexStore';
 import { createMarker } from './mark';
@@ -29,6 +30,8 @@ export interface PageRequest {
   searched?: string;
   /** The interface language the books are named in. */
   lang: string;
+  /** The answer to write around the page. */
+  answer?: AnswerRequest;
 }
 
 /**
@@ -39,6 +42,8 @@ export interface PageHits {
   positions: number[];
   json: Uint8Array;
   count: number;
+  /** The whole answer, when asked for; `json` is then part of its body. */
+  answer?: WrittenAnswer;
 }
 
 export type EngineTask = (
@@ -177,9 +182,20 @@ if (port) {
   const readers = new Map<string, ReturnType<typeof versesReader>>();
   const stemmers = new Map<string, Stemmer>();
   const encoder = new TextEncoder();
+  type Ranked = { total?: number; late?: boolean };
   function pageOf(code: string, positions: ArrayLike<number>, page: PageRequest): PageHits;
-  function pageOf(code: string, positions: ArrayLike<number>, page?: PageRequest): PageHits | undefined;
-  function pageOf(code: string, positions: ArrayLike<number>, page?: PageRequest): PageHits | undefined {
+  function pageOf(
+    code: string,
+    positions: ArrayLike<number>,
+    page?: PageRequest,
+    ranked?: Ranked,
+  ): PageHits | undefined;
+  function pageOf(
+    code: string,
+    positions: ArrayLike<number>,
+    page?: PageRequest,
+    ranked?: Ranked,
+  ): PageHits | undefined {
     if (!page) return undefined;
     const v = versions.find((x) => x.code === code);
     if (!v) throw new Error(`no index for version ${code}`);
@@ -212,8 +228,17 @@ if (port) {
         content: mark ? mark(verse.content) : verse.content,
       });
     }
+    const json = JSON.stringify(hits);
+    if (page.answer) {
+      const ranking = ranked && { ...ranked, length: positions.length };
+      return {
+        positions: at,
+        count: hits.length,
+        ...writeAnswer(page.answer, json, hits.length, page, ranking),
+      };
+    }
     // Its own buffer, not a slice of a shared pool, so it can be handed over rather than copied.
-    return { positions: at, json: encoder.encode(JSON.stringify(hits)), count: hits.length };
+    return { positions: at, json: encoder.encode(json), count: hits.length };
   }
   const answer = async (task: EngineTask): Promise<EngineReply> => {
     if (task.op === 'rank') {
@@ -221,13 +246,14 @@ if (port) {
       // One budget for all the statements of the task.
       engine.startTask(task.ms);
       const { positions, all, total, late } = await relevance.rank(...task.args);
+      const cut = late || engine.timedOut();
       return {
         id: task.id,
         positions,
         all,
         total,
-        late: late || engine.timedOut(),
-        page: pageOf(task.version, positions, task.page),
+        late: cut,
+        page: pageOf(task.version, positions, task.page, { total, late: cut }),
       };
     }
     engine.startTask(task.ms);
@@ -241,12 +267,13 @@ if (port) {
       return { id: task.id, positions, late: engine.timedOut() };
     }
     const { positions, total } = engine.searchNow(task.version, task.node, task.limit);
+    const cut = engine.timedOut();
     return {
       id: task.id,
       positions,
       total,
-      late: engine.timedOut(),
-      page: pageOf(task.version, positions, task.page),
+      late: cut,
+      page: pageOf(task.version, positions, task.page, { total, late: cut }),
     };
   };
   port.on('message', (task: EngineTask | SharedTokens) => {
@@ -256,10 +283,15 @@ if (port) {
     }
     answer(task).then(
       (reply) => {
-        const transfer: ArrayBuffer[] = [];
-        if ('positions' in reply) transfer.push(reply.positions.buffer as ArrayBuffer);
-        if ('page' in reply && reply.page) transfer.push(reply.page.json.buffer as ArrayBuffer);
-        port.postMessage(reply, transfer);
+        // A set: the hits are part of the answer's body when it is written.
+        const transfer = new Set<ArrayBuffer>();
+        if ('positions' in reply) transfer.add(reply.positions.buffer as ArrayBuffer);
+        if ('page' in reply && reply.page) {
+          transfer.add(reply.page.json.buffer as ArrayBuffer);
+          const encoded = reply.page.answer?.encoded;
+          if (encoded) transfer.add(encoded.buffer as ArrayBuffer);
+        }
+        port.postMessage(reply, [...transfer]);
       },
       (err: unknown) =>
         port.postMessage({ id: task.id, error: err instanceof Error ? err.message : String(err) }),

@@ -1,8 +1,10 @@
 // Answers a search: a passage reference with its verses, otherwise ranked full-text hits.
+import type { Encoding } from '../http/readyAnswer';
 import type { Lang } from '../library/languages';
 import type { VersionText } from '../library/library';
 import { resolvePassage } from '../passages/resolve';
 import type { Service } from '../service';
+import { type AnswerRequest, answerBytes } from './answerBytes';
 import type { PageHits, PageRequest } from './engineWorker';
 import { type QueryRanking, rankQuery } from './rankQuery';
 
@@ -28,30 +30,20 @@ export interface SearchParams {
   /** The query as received, quotes as "&quot;". */
   q: string;
   page: number;
+  /** The encoding the request takes, when its answer is one to keep: made by the search thread. */
+  encoding?: Encoding;
+}
+
+/** A search's answer: its bytes, and whether a deadline cut it (then not to be kept). */
+export interface SearchAnswer {
+  body: Buffer;
+  /** The body in the encoding asked for, when a thread made it. */
+  encoded?: Buffer;
+  late?: boolean;
 }
 
 /** No hits, as the answer writes them. */
 const NO_HITS = new Uint8Array([0x5b, 0x5d]);
-
-/**
- * The answer's bytes, as `JSON.stringify` of a `SearchRecord` would write them, around hits a
- * search thread wrote already.
- */
-function answerBytes(
-  query: string,
-  totalHits: number,
-  vto: number,
-  suggest: string,
-  hits: Uint8Array,
-): Buffer {
-  const head = `{"query":${JSON.stringify(query)},"totalHits":${totalHits},"vto":${vto},"suggest":${JSON.stringify(suggest)},"hits":`;
-  const at = Buffer.byteLength(head);
-  const out = Buffer.allocUnsafe(at + hits.length + 1);
-  out.write(head, 0);
-  out.set(hits, at);
-  out[at + hits.length] = 0x7d;
-  return out;
-}
 
 /** The corrected query offered for a query, the same one the did-you-mean request offers first. */
 async function correction(service: Service, version: VersionText, text: string): Promise<string> {
@@ -59,9 +51,28 @@ async function correction(service: Service, version: VersionText, text: string):
   return corrector ? ((await corrector.phrases(text, 1))[0] ?? '') : '';
 }
 
-/** The page from `from` that a search thread reads and marks for the query `searched`. */
-function pageAt(from: number, searched: string, lang: Lang): PageRequest {
-  return { from, size: PAGE_SIZE, searched, lang };
+/**
+ * The page from `from` that a search thread reads and marks for the query `searched`, and writes
+ * the answer around, offering `suggest`.
+ */
+function pageAt(
+  from: number,
+  searched: string,
+  lang: Lang,
+  answer: AnswerRequest,
+  suggest: string,
+): PageRequest {
+  // Only the first page offers a correction.
+  return { from, size: PAGE_SIZE, searched, lang, answer: { ...answer, suggest: from === 0 ? suggest : '' } };
+}
+
+/** A thread's whole answer, when it holds what the chosen ranking's page does. */
+function written(hits: PageHits, totalHits: number, vto: number, suggest: string): SearchAnswer | undefined {
+  const { answer } = hits;
+  if (!answer || answer.totalHits !== totalHits || answer.vto !== vto || answer.suggest !== suggest)
+    return undefined;
+  const bytes = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+  return { body: bytes(answer.body), encoded: answer.encoded && bytes(answer.encoded) };
 }
 
 /**
@@ -76,15 +87,17 @@ async function rankOrCorrect(
   text: string,
   depth: number,
   from: number,
+  answer: AnswerRequest,
 ): Promise<Ranking & { page?: PageHits }> {
-  // The search thread reads and marks the page as it ranks it, for whichever query it was.
-  // The query and its correction at once: the engine threads search them side by side.
+  // The search thread reads and marks the page as it ranks it, for whichever query it was, and
+  // writes the answer around it. The query and its correction at once: the engine threads search
+  // them side by side, the query's answer written as offering none, as most do not.
   const [own, suggest] = await Promise.all([
-    rankQuery(service, version, text, false, depth, pageAt(from, text, lang)),
+    rankQuery(service, version, text, false, depth, pageAt(from, text, lang, answer, '')),
     correction(service, version, text),
   ]);
   const corrected = suggest
-    ? await rankQuery(service, version, suggest, false, depth, pageAt(from, suggest, lang))
+    ? await rankQuery(service, version, suggest, false, depth, pageAt(from, suggest, lang, answer, suggest))
     : undefined;
   // Which ranking is chosen depends on each of them: one cut by the deadline makes the choice late.
   const late = own.late || corrected?.late;
@@ -94,7 +107,14 @@ async function rankOrCorrect(
     if (better) return kept(corrected, suggest, suggest, late);
     if (own.positions.length > 0) return kept(own, suggest, text, late);
   }
-  const loose = await rankQuery(service, version, text, true, depth, pageAt(from, text, lang));
+  const loose = await rankQuery(
+    service,
+    version,
+    text,
+    true,
+    depth,
+    pageAt(from, text, lang, answer, suggest),
+  );
   return kept(loose, suggest, text, late || loose.late);
 }
 
@@ -108,12 +128,10 @@ function kept(
   return { positions: r.positions, total: r.total, suggest, searched, late, page: r.page };
 }
 
-/** The answer to a search request: its bytes, and whether a deadline cut it (then not to be kept). */
-export async function searchAnswer(
-  service: Service,
-  params: SearchParams,
-): Promise<{ body: Buffer; late?: boolean }> {
-  const { lang, version, q, page } = params;
+/** The answer to a search request. */
+export async function searchAnswer(service: Service, params: SearchParams): Promise<SearchAnswer> {
+  const { lang, version, q, page, encoding } = params;
+  const answer: AnswerRequest = { query: q, suggest: '', encoding };
   const code = version.info.code;
   const text = q.replaceAll('&quot;', '"');
   const ranges = service.parseReference(text, lang);
@@ -121,8 +139,13 @@ export async function searchAnswer(
     const positions = resolvePassage(version, ranges);
     if (positions.length > 0) {
       if (page > 0) return { body: answerBytes(q, 0, 0, '', NO_HITS) };
-      const hits = await service.pool.page(code, positions, { from: 0, size: positions.length, lang });
-      return { body: answerBytes(q, 0, hits.count, '', hits.json) };
+      const hits = await service.pool.page(code, positions, {
+        from: 0,
+        size: positions.length,
+        lang,
+        answer: { ...answer, totalHits: 0 },
+      });
+      return written(hits, 0, hits.count, '') ?? { body: answerBytes(q, 0, hits.count, '', hits.json) };
     }
   }
   const key = `${code}\u0000${text}`;
@@ -141,6 +164,7 @@ export async function searchAnswer(
       text,
       depth,
       page * PAGE_SIZE,
+      answer,
     );
     read = verses;
     ranking = ranked;
@@ -158,19 +182,24 @@ export async function searchAnswer(
     read &&
     read.positions.length === pagePositions.length &&
     read.positions.every((p, i) => p === pagePositions[i]);
+  const { late } = ranking;
+  if (read && ready) {
+    const whole = written(read, total, to, suggest);
+    if (whole) return { ...whole, late };
+    // Written for another correction than the one offered: the hits are the same.
+    return { body: answerBytes(q, total, to, suggest, read.json), late };
+  }
+  if (pagePositions.length === 0) return { body: answerBytes(q, total, to, suggest, NO_HITS), late };
   // Otherwise (a kept ranking, a topic's verses among the matches) a thread reads the page now.
-  let hits = ready ? read?.json : undefined;
-  if (!hits)
-    hits =
-      pagePositions.length === 0
-        ? NO_HITS
-        : (
-            await service.pool.page(code, pagePositions, {
-              from: 0,
-              size: pagePositions.length,
-              searched: ranking.searched ?? text,
-              lang,
-            })
-          ).json;
-  return { body: answerBytes(q, total, to, suggest, hits), late: ranking.late };
+  const hits = await service.pool.page(code, pagePositions, {
+    from: 0,
+    size: pagePositions.length,
+    searched: ranking.searched ?? text,
+    lang,
+    answer: { ...answer, suggest, totalHits: total, vto: to, encoding: late ? undefined : encoding },
+  });
+  return {
+    ...(written(hits, total, to, suggest) ?? { body: answerBytes(q, total, to, suggest, hits.json) }),
+    late,
+  };
 }
