@@ -87,7 +87,9 @@ interface Thread {
   ready: boolean;
   /** What it has read for each version (see `holding`): each thread holds its own copy. */
   holds: Set<string>;
-  busy?: Pending & { timer: NodeJS.Timeout };
+  busy?: Pending;
+  /** When it took its job (performance.now()). */
+  since: number;
 }
 
 /** What a task needs a thread to have read: a version's words, and to rank, its ranking data. */
@@ -196,8 +198,8 @@ export function createEnginePool(
         t = holder(others, needs) ?? least(others.length > 0 ? others : idle);
       }
       t.holds.add(version).add(needs);
-      const timer = setTimeout(() => replace(t, new Error('the search took too long')), HARD_LIMIT_MS);
-      t.busy = { ...job, timer };
+      t.busy = job;
+      t.since = performance.now();
       t.worker.postMessage(job.task);
     }
   };
@@ -211,6 +213,7 @@ export function createEnginePool(
     const thread: Thread = {
       worker,
       ready: false,
+      since: 0,
       holds: new Set(share.flatMap((version) => [version, holding({ op: 'rank', version })])),
     };
     worker.on('message', (msg: EngineReply | SharedTokens | 'ready') => {
@@ -237,7 +240,6 @@ export function createEnginePool(
       }
       const job = thread.busy;
       if (!job || job.task.id !== msg.id) return;
-      clearTimeout(job.timer);
       thread.busy = undefined;
       job.resolve(msg);
       dispatch();
@@ -252,11 +254,7 @@ export function createEnginePool(
   const replace = (thread: Thread, err: Error) => {
     const at = pool.indexOf(thread);
     if (at < 0) return;
-    const job = thread.busy;
-    if (job) {
-      clearTimeout(job.timer);
-      job.reject(err);
-    }
+    thread.busy?.reject(err);
     pool.splice(at, 1);
     if (thread.ready) readyCount--;
     void thread.worker.terminate();
@@ -272,6 +270,13 @@ export function createEnginePool(
   };
 
   for (let i = 0; i < threads; i++) pool.push(spawn(warm.filter((_, j) => j % threads === i)));
+  // One sweep a second rather than a timer for each of the thousands of jobs a second.
+  const sweep = setInterval(() => {
+    const now = performance.now();
+    for (const t of [...pool])
+      if (t.busy && now - t.since > HARD_LIMIT_MS) replace(t, new Error('the search took too long'));
+  }, 1000);
+  sweep.unref();
 
   /** Estimated index entries a task reads: what decides its lane. */
   const costOf = (version: string, node: QueryNode) => {
@@ -424,6 +429,7 @@ export function createEnginePool(
     },
     async close() {
       closed = true;
+      clearInterval(sweep);
       for (const job of [...cheap.splice(0), ...costly.splice(0)])
         job.reject(new Error('the search pool is closed'));
       await Promise.all(pool.splice(0).map((t) => t.worker.terminate()));
