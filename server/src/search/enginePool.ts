@@ -12,7 +12,7 @@ import type {
   IndexRef,
   PageHits,
   PageRequest,
-  SharedTokens,
+  SharedTables,
 } from './engineWorker';
 import type { QueryNode } from './query';
 import type { RankedWords, Relevance } from './relevance';
@@ -151,8 +151,8 @@ export function createEnginePool(
   const cheap: Pending[] = [];
   const costly: Pending[] = [];
   const pool: Thread[] = [];
-  // Each version's word numbers, read by one thread and shared by all: one copy per process.
-  const tokens: Record<string, SharedTokens['table']> = {};
+  // Each version's word numbers and words, read by one thread and shared by all: one copy per process.
+  const shared: Record<string, SharedTables> = {};
   let nextId = 1;
   let closed = false;
   let readyCount = 0;
@@ -207,7 +207,7 @@ export function createEnginePool(
   /** A thread; the first ones share the warm-up, a replacement starts cold. */
   const spawn = (share: string[] = []): Thread => {
     const worker = new Worker(threadModule('engineWorker', import.meta.url), {
-      workerData: { refs, warm: share, books, tokens } satisfies EngineThreadData,
+      workerData: { refs, warm: share, books, shared: Object.values(shared) } satisfies EngineThreadData,
       resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_MB },
     });
     const thread: Thread = {
@@ -216,13 +216,14 @@ export function createEnginePool(
       since: 0,
       holds: new Set(share.flatMap((version) => [version, holding({ op: 'rank', version })])),
     };
-    worker.on('message', (msg: EngineReply | SharedTokens | 'ready') => {
+    worker.on('message', (msg: EngineReply | SharedTables | 'ready') => {
       if (typeof msg === 'object' && 'op' in msg) {
         // Two threads may read the same version at once: the first copy is the one all keep.
-        const kept = tokens[msg.version];
-        if (kept) thread.worker.postMessage({ ...msg, table: kept });
+        const key = `${msg.op}\u0000${msg.version}`;
+        const kept = shared[key];
+        if (kept) thread.worker.postMessage(kept);
         else {
-          tokens[msg.version] = msg.table;
+          shared[key] = msg;
           for (const t of pool) if (t !== thread) t.worker.postMessage(msg);
         }
         return;

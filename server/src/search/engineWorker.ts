@@ -4,15 +4,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { Hit } from '../http/records';
 import { type AnswerRequest, type WrittenAnswer, writeAnswer } from './answerBytes';
-import { readVocabulary, versesReader } from './ftsIndex';
+import { versesReader } from './ftsIndex';
 import { openSearchFile } from './indexStore';
+import { type Lexicon, type LexiconTables, openLexicon, readLexicon, stemmerOf } from './lexicon';
 import { createMarker } from './mark';
 import { parseQuery, type QueryNode } from './query';
 import { createRelevance, type Relevance } from './relevance';
 import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
-import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
-import type { Vocabulary } from './vocabulary';
 import { openWordStore, readTokenTable, type TokenTable, type WordStore } from './wordStore';
 
 export interface IndexRef {
@@ -62,12 +61,10 @@ export type EngineTask = (
   ms?: number;
 };
 
-/** A version's word numbers, passed between the pool and its threads so all share one copy. */
-export interface SharedTokens {
-  op: 'tokens';
-  version: string;
-  table: TokenTable;
-}
+/** A version's word numbers or words, passed between the pool and its threads so all share one copy. */
+export type SharedTables =
+  | { op: 'tokens'; version: string; table: TokenTable }
+  | { op: 'lexicon'; version: string; table: LexiconTables };
 
 /** `late` when the deadline stopped the task: an answer found in time, not to be kept. */
 export type EngineReply =
@@ -83,8 +80,8 @@ export interface EngineThreadData {
   warm: string[];
   /** Each book's name by code, then by interface language. */
   books: Record<string, Record<string, string>>;
-  /** The versions' word numbers already read by other threads. */
-  tokens?: Record<string, TokenTable>;
+  /** The versions' word numbers and words already read by other threads. */
+  shared?: SharedTables[];
 }
 
 /** A number for each verse's chapter, in verse order. */
@@ -109,41 +106,62 @@ function chapterNumbers(db: Database.Database): Int32Array {
 
 const port = parentPort;
 if (port) {
-  const { refs, warm, books, tokens } = workerData as EngineThreadData;
+  const { refs, warm, books, shared } = workerData as EngineThreadData;
   // Read by the first thread that needs them and handed to the others through the pool.
-  const tokenTables = new Map(Object.entries(tokens ?? {}));
+  const tokenTables = new Map<string, TokenTable>();
+  const lexiconTables = new Map<string, LexiconTables>();
+  const keep = (msg: SharedTables) => {
+    if (msg.op === 'tokens') tokenTables.set(msg.version, msg.table);
+    // Lookups already made over this thread's own copy keep it: both hold the same words.
+    else if (!lexiconTables.has(msg.version)) lexiconTables.set(msg.version, msg.table);
+  };
+  for (const msg of shared ?? []) keep(msg);
   const tokensOf = (code: string, db: Database.Database) => () => {
     let table = tokenTables.get(code);
     if (!table) {
       table = readTokenTable(db);
       tokenTables.set(code, table);
-      port.postMessage({ op: 'tokens', version: code, table } satisfies SharedTokens);
+      port.postMessage({ op: 'tokens', version: code, table } satisfies SharedTables);
     }
     return table;
   };
+  type Version = Pick<IndexRef, 'code' | 'lang'>;
+  const lexicons = new Map<string, Lexicon>();
+  const lexiconOf = (r: Version, db: Database.Database): Lexicon => {
+    let lexicon = lexicons.get(r.code);
+    if (!lexicon) {
+      let table = lexiconTables.get(r.code);
+      if (!table) {
+        table = readLexicon(db, r.lang);
+        lexiconTables.set(r.code, table);
+        port.postMessage({ op: 'lexicon', version: r.code, table } satisfies SharedTables);
+      }
+      lexicon = openLexicon(table);
+      lexicons.set(r.code, lexicon);
+    }
+    return lexicon;
+  };
   // One store of each version's word numbers, for its ranking and for common words' searches.
   const stores = new Map<string, WordStore>();
-  const storeOf = (code: string, db: Database.Database): WordStore => {
-    let store = stores.get(code);
+  const storeOf = (r: Version, db: Database.Database): WordStore => {
+    let store = stores.get(r.code);
     if (!store) {
-      store = openWordStore(db, tokensOf(code, db));
-      stores.set(code, store);
+      store = openWordStore(db, tokensOf(r.code, db), lexiconOf(r, db));
+      stores.set(r.code, store);
     }
     return store;
   };
   // Files are opened now, so a missing one fails the start; vocabularies are read at first use.
   const versions: IndexedVersion[] = refs.map((r) => {
     const db = openSearchFile(r.path);
-    let vocabulary: Vocabulary | undefined;
     return {
       code: r.code,
       lang: r.lang,
       db,
       get vocabulary() {
-        vocabulary ??= readVocabulary(db);
-        return vocabulary;
+        return lexiconOf(r, db).vocabulary;
       },
-      words: () => storeOf(r.code, db),
+      words: () => storeOf(r, db),
     };
   });
   const engine = createSqliteEngine(versions);
@@ -158,7 +176,7 @@ if (port) {
     const v = versions.find((x) => x.code === code);
     if (!v) throw new Error(`no index for version ${code}`);
     const chapters = chapterNumbers(v.db);
-    const store = storeOf(code, v.db);
+    const store = storeOf(v, v.db);
     store.all();
     engine.warm(code);
     r = createRelevance({
@@ -180,7 +198,6 @@ if (port) {
   // The page is read, marked and written here, with the same stemmer the event loop's marker would
   // use, so the event loop only puts the answer around it.
   const readers = new Map<string, ReturnType<typeof versesReader>>();
-  const stemmers = new Map<string, Stemmer>();
   const encoder = new TextEncoder();
   type Ranked = { total?: number; late?: boolean };
   function pageOf(code: string, positions: ArrayLike<number>, page: PageRequest): PageHits;
@@ -206,12 +223,7 @@ if (port) {
     }
     let mark: ((content: string) => string) | undefined;
     if (page.searched !== undefined) {
-      let stem = stemmers.get(code);
-      if (!stem) {
-        const { counts } = v.vocabulary;
-        stem = createStemmer(v.lang, (w) => counts.has(w));
-        stemmers.set(code, stem);
-      }
+      const stem = stemmerOf(v.lang, v.vocabulary);
       mark = createMarker(parseQuery(page.searched).node, stem, stopWordsOf(v.lang));
     }
     const at: number[] = [];
@@ -276,9 +288,9 @@ if (port) {
       page: pageOf(task.version, positions, task.page, { total, late: cut }),
     };
   };
-  port.on('message', (task: EngineTask | SharedTokens) => {
-    if (task.op === 'tokens') {
-      tokenTables.set(task.version, task.table);
+  port.on('message', (task: EngineTask | SharedTables) => {
+    if (task.op === 'tokens' || task.op === 'lexicon') {
+      keep(task);
       return;
     }
     answer(task).then(

@@ -2,7 +2,8 @@
 import { isToken } from '../library/fold';
 import type { QueryNode } from './query';
 import type { Stemmer } from './stemming';
-import { type Vocabulary, wordsWithPrefix } from './vocabulary';
+import type { SortedWords, Vocabulary } from './vocabulary';
+import { wordsWithPrefix } from './vocabulary';
 
 /** How many vocabulary words one wildcard may stand for. */
 export const MAX_EXPANSION = 100;
@@ -25,7 +26,8 @@ const byCount = new WeakMap<Vocabulary, string[]>();
 const expansions = new WeakMap<Vocabulary, Map<string, string[]>>();
 const KEPT_EXPANSIONS = 256;
 
-function wordsByCount(vocabulary: Vocabulary): string[] {
+function wordsByCount(vocabulary: Vocabulary): SortedWords {
+  if (vocabulary.frequent) return vocabulary.frequent;
   let list = byCount.get(vocabulary);
   if (!list) {
     const count = (w: string) => vocabulary.counts.get(w) ?? 0;

@@ -2,8 +2,9 @@
 // in what order they hold them; when those are few, verses holding most of the words, weighted by
 // how rare each word is, follow.
 import type { TopMatches } from './engine';
+import { stemmerOf } from './lexicon';
 import type { QueryNode } from './query';
-import { createStemmer, type Stemmer } from './stemming';
+import type { Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
 import type { Vocabulary } from './vocabulary';
 import type { Numbers, WordStore } from './wordStore';
@@ -107,17 +108,18 @@ function nodeOf(terms: Term[], kind: 'and' | 'or'): QueryNode {
 
 export function createRelevance(source: RelevanceSource): Relevance {
   const { counts } = source.vocabulary;
-  const stem = createStemmer(source.lang, (w) => counts.has(w));
+  const stem = stemmerOf(source.lang, source.vocabulary);
   const stops = stopWordsOf(source.lang);
   const n = source.size;
-  let stemCounts: Map<string, number> | undefined;
+  let stemCounts = source.vocabulary.stemCounts;
   const frequency = (token: string): number => {
     if (!stemCounts) {
-      stemCounts = new Map();
+      const built = new Map<string, number>();
       for (const [w, c] of counts) {
         const s = stem(w);
-        stemCounts.set(s, (stemCounts.get(s) ?? 0) + c);
+        built.set(s, (built.get(s) ?? 0) + c);
       }
+      stemCounts = built;
     }
     return Math.max(counts.get(token) ?? 0, stemCounts.get(stem(token)) ?? 0);
   };

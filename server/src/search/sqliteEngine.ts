@@ -5,8 +5,9 @@ import { BUDGET, boundQuery } from './budget';
 import type { SearchEngine } from './engine';
 import { type CompileContext, compileQuery } from './fts';
 import { BM25_WEIGHTS, TABLE } from './ftsIndex';
+import { stemmerOf } from './lexicon';
 import type { QueryNode } from './query';
-import { createStemmer, hasStems } from './stemming';
+import { hasStems } from './stemming';
 import type { Vocabulary } from './vocabulary';
 import { createWordScan, type ScanTerm, type WordScan } from './wordScan';
 import type { WordStore } from './wordStore';
@@ -125,9 +126,8 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
   // thread answers most queries from a few of the versions held.
   const tables = new Map<string, Table>();
   const prepare = (v: IndexedVersion): Table => {
-    const { counts } = v.vocabulary;
     const rows = v.db.prepare<[], number>(`SELECT max(rowid) FROM ${TABLE}`).pluck().get() ?? 0;
-    const stem = hasStems(v.lang) ? createStemmer(v.lang, (w) => counts.has(w)) : undefined;
+    const stem = hasStems(v.lang) ? stemmerOf(v.lang, v.vocabulary) : undefined;
     return {
       ctx: { stem, vocabulary: v.vocabulary },
       rows,

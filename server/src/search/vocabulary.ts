@@ -2,13 +2,23 @@
 import { fold, hasHan, plainText, surfaceWords, WORD_RUN } from '../library/fold';
 import type { Verse } from '../library/texts';
 
+/** Words in an order, read one at a time: an array, or a view of a shared list. */
+export interface SortedWords extends Iterable<string> {
+  readonly length: number;
+  at(index: number): string | undefined;
+}
+
 export interface Vocabulary {
   /** Folded word → number of verses that hold it. */
-  counts: Map<string, number>;
+  counts: ReadonlyMap<string, number>;
   /** Folded word → the written form (accents kept) when it differs. */
-  written: Map<string, string>;
+  written: ReadonlyMap<string, string>;
   /** Folded words in code-unit order, for prefix and wildcard scans. */
-  sorted: string[];
+  sorted: SortedWords;
+  /** The same, the most frequent first (ties in code-unit order), when kept ready. */
+  frequent?: SortedWords;
+  /** Stem → verses holding its words (summed over them), when kept ready. */
+  stemCounts?: ReadonlyMap<string, number>;
 }
 
 export interface AnalysedText {
@@ -100,11 +110,14 @@ export function wordsWithPrefix(vocabulary: Vocabulary, prefix: string): string[
   let hi = sorted.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if ((sorted[mid] as string) < prefix) lo = mid + 1;
+    if ((sorted.at(mid) as string) < prefix) lo = mid + 1;
     else hi = mid;
   }
   const out: string[] = [];
-  for (let i = lo; i < sorted.length && (sorted[i] as string).startsWith(prefix); i++)
-    out.push(sorted[i] as string);
+  for (let i = lo; i < sorted.length; i++) {
+    const w = sorted.at(i) as string;
+    if (!w.startsWith(prefix)) break;
+    out.push(w);
+  }
   return out;
 }

@@ -1,5 +1,6 @@
 // Each verse's words by number, read from a version's index file.
 import type Database from 'better-sqlite3';
+import type { Lexicon } from './lexicon';
 
 export interface WordStore {
   /** Number of a folded word, -1 when the text lacks it. */
@@ -125,7 +126,11 @@ export function readTokenTable(db: Database.Database): TokenTable {
   return { verses, starts, ids, firstOf, holding, times };
 }
 
-/** A version's words; `tokens` gives its verses' word numbers, read at the first ranking that weighs them. */
+/**
+ * A version's words; `tokens` gives its verses' word numbers, read at the first ranking that weighs
+ * them. With a lexicon, words and stems are found in its shared lists rather than in maps of this
+ * thread's own.
+ */
 export function openWordStore(
   db: Database.Database,
   tokens: () => TokenTable = (() => {
@@ -135,7 +140,31 @@ export function openWordStore(
       return own;
     };
   })(),
+  lexicon?: Lexicon,
 ): WordStore {
+  const empty: Numbers = new Int32Array(0);
+  const tokensOf = (position: number) => {
+    const { verses, starts, ids } = tokens();
+    if (!Number.isInteger(position) || position < 0 || position >= verses) return empty;
+    return ids.subarray(starts[position] as number, starts[position + 1] as number);
+  };
+  if (lexicon) {
+    const { numbered, stemsNumbered, stemOf } = lexicon.tables;
+    return {
+      // Only the numbers the verses' word numbers use.
+      wordId: (w) => {
+        const id = lexicon.wordId(w);
+        return id < numbered ? id : -1;
+      },
+      stemId: (s) => {
+        const id = lexicon.stemId(s);
+        return id < stemsNumbered ? id : -1;
+      },
+      stemOf,
+      all: tokens,
+      tokensOf,
+    };
+  }
   const words = new Map<string, number>();
   const stems = new Map<string, number>();
   const top = db.prepare<[], number | null>('SELECT max(id) FROM words').pluck().get() ?? -1;
@@ -151,16 +180,11 @@ export function openWordStore(
     }
     stemOf[id] = s;
   }
-  const empty: Numbers = new Int32Array(0);
   return {
     wordId: (w) => words.get(w) ?? -1,
     stemId: (s) => stems.get(s) ?? -1,
     stemOf,
     all: tokens,
-    tokensOf(position) {
-      const { verses, starts, ids } = tokens();
-      if (!Number.isInteger(position) || position < 0 || position >= verses) return empty;
-      return ids.subarray(starts[position] as number, starts[position + 1] as number);
-    },
+    tokensOf,
   };
 }

@@ -87,7 +87,7 @@ export function createCorrector(source: CorrectorSource): Corrector {
     if (!index) {
       const fits = (w: string) => w.length >= MIN_LENGTH && w.length <= MAX_LENGTH;
       const from = source.offered ?? vocabulary;
-      const words = from.sorted.filter((w) => fits(w) && (from.counts.get(w) ?? 0) >= MIN_COUNT);
+      const words = [...from.sorted].filter((w) => fits(w) && (from.counts.get(w) ?? 0) >= MIN_COUNT);
       for (const w of names) if (fits(w)) words.push(w);
       if (source.spellingIndex) {
         index = source.spellingIndex(words);
