@@ -63,6 +63,26 @@ describe('kept answers on the wire', () => {
     }
   });
 
+  it.each([
+    ['gzip, deflate, br', 'br', 'faith hope', 0],
+    ['gzip', 'gzip', 'grace peace', 0],
+    // A passage, and a later page of a ranking: pages a thread reads on their own.
+    ['br', 'br', 'Ps 91', 0],
+    ['gzip', 'gzip', 'love', 1],
+  ])(
+    'a new search answer first asked in %s holds the content asked plainly (%s, %s)',
+    async (accept, encoding, q, p) => {
+      const url = `/vtr/js/s?l=en_us&v=kjv2&q=${encodeURIComponent(q)}&p=${p}`;
+      const first = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(first.headers['content-encoding']).toBe(encoding);
+      const plain = await app.inject(url);
+      expect((decoders[encoding] as (b: Buffer) => Buffer)(first.rawPayload).toString()).toBe(plain.body);
+      // Kept as it was first sent.
+      const again = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    },
+  );
+
   it('sends small bodies and refusals of compression as they are', async () => {
     const small = await app.inject({
       url: '/vtr/js/bvs/en_us/kjv2/rev/22/1/1',
