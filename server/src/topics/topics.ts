@@ -66,6 +66,8 @@ function namesOf(name: string): string[] {
 
 export function parseTopics(text: string, problems: string[] = []): Topic[] {
   const topics: Topic[] = [];
+  // One string per book code for the hundreds of thousands of references, not one each.
+  const books = new Map<string, string>();
   const lines = text.split(/\r?\n/);
   lines.forEach((line, i) => {
     if (!line.trim() || line.startsWith('#')) return;
@@ -76,7 +78,12 @@ export function parseTopics(text: string, problems: string[] = []): Topic[] {
       if (!m) continue;
       const from = Number(m[3]);
       const to = m[4] === undefined ? from : Math.max(from, Number(m[4]));
-      refs.push({ book: m[1] as string, chapter: Number(m[2]), from, to });
+      let book = books.get(m[1] as string);
+      if (book === undefined) {
+        book = m[1] as string;
+        books.set(book, book);
+      }
+      refs.push({ book, chapter: Number(m[2]), from, to });
     }
     if (!name.trim() || refs.length === 0) {
       if (problems.length < 1000)
