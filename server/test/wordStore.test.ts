@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { BM25_WEIGHTS, buildIndex, readVocabulary } from '../src/search/ftsIndex';
+import { BM25_WEIGHTS, buildIndex } from '../src/search/ftsIndex';
+import { openLexicon, readLexicon } from '../src/search/lexicon';
+import { parseQuery } from '../src/search/query';
+import { createSqliteEngine } from '../src/search/sqliteEngine';
 import { createStemmer } from '../src/search/stemming';
-import { createWordScan } from '../src/search/wordScan';
+import { createWordScan, type ScanNode } from '../src/search/wordScan';
 import { openWordStore, readTokenTable, type TokenTable } from '../src/search/wordStore';
 
 function fixture(): Database.Database {
@@ -71,8 +74,9 @@ describe('verses’ word numbers', () => {
   });
 });
 
-describe('common words answered from the word numbers', () => {
-  // Repeats, words sharing a stem, a word only a stem holds, verses of every length.
+describe('queries of words answered from the word numbers', () => {
+  // Repeats, words sharing a stem ("thee" shares "you"'s), a word only a stem holds, equal verses
+  // (ties go to the earlier), verses of every length.
   const texts = [
     'In the beginning God created the heaven and the earth.',
     'And the earth was without form, and void; and darkness <em>was</em> upon the face of the deep.',
@@ -83,47 +87,131 @@ describe('common words answered from the word numbers', () => {
     'We love him, because he first loved us.',
     'Love',
     'the the the the earth earth',
+    'I will destroy thee, and thou shalt know that I am the LORD.',
+    'Ye shall destroy you the altars of the earth.',
+    'And God said, Let there be light: and there was light.',
   ];
-  const db = new Database(':memory:');
-  buildIndex(
-    db,
-    texts.map((content, i) => ({ book: 'gen', chapter: 1, verse: i + 1, section: '', content })),
-    'en',
-  );
-  const table = readTokenTable(db);
-  const store = openWordStore(db, () => table);
-  const { counts } = readVocabulary(db);
-  const stem = createStemmer('en', (w) => counts.has(w));
-  const scan = createWordScan(db, store);
-  const term = (w: string) => ({ word: store.wordId(w), stem: store.stemId(stem(w)) });
-  const either = (w: string) => `(plain : "${w}" OR stem : "${stem(w)}")`;
-  const match = db.prepare<[string], number>('SELECT rowid - 1 FROM verses WHERE verses MATCH ?').pluck();
-  const ranked = db.prepare<[string, number], { p: number; score: number }>(
-    `SELECT rowid - 1 AS p, bm25(verses, ${BM25_WEIGHTS}) AS score FROM verses WHERE verses MATCH ? ORDER BY score LIMIT ?`,
-  );
+  const index = (lang: string, contents: string[]) => {
+    const db = new Database(':memory:');
+    buildIndex(
+      db,
+      contents.map((content, i) => ({ book: 'gen', chapter: 1, verse: i + 1, section: '', content })),
+      lang,
+    );
+    // Words and stems found as the search threads find them, in the lists they share.
+    const lexicon = openLexicon(readLexicon(db, lang));
+    const { vocabulary } = lexicon;
+    const table = readTokenTable(db);
+    const store = openWordStore(db, () => table, lexicon);
+    const version = { code: 'v', lang, db, vocabulary };
+    return {
+      db,
+      store,
+      vocabulary,
+      scanned: createSqliteEngine([{ ...version, words: () => store }]),
+      fts: createSqliteEngine([version]),
+    };
+  };
+  const en = index('en', texts);
 
-  it.each(['the', 'earth', 'love', 'loved', 'god', 'lord', 'shepherd', 'lovest'])(
-    'find and rank %s as FTS5 does, to the same scores',
-    (w) => {
-      for (const limit of [-1, 1, 2, 3]) {
-        const fts = ranked.all(`plain : "${w}"`, limit).sort((a, b) => a.score - b.score || a.p - b.p);
-        const found = scan.top(term(w), limit);
-        expect(found.positions).toEqual(fts.map((r) => r.p));
-        expect(found.scores).toEqual(fts.map((r) => r.score));
-        expect(found.hits).toBe(match.all(`plain : "${w}"`).length);
-        expect(found.either).toBe(match.all(either(w)).length);
+  it('rank expressions as FTS5 does, to the same scores', () => {
+    const { db, store, vocabulary } = en;
+    const stem = createStemmer('en', (w) => vocabulary.counts.has(w));
+    const scan = createWordScan(db, store);
+    const plain = (w: string): ScanNode => ({ kind: 'plain', word: store.wordId(w) });
+    const stems = (w: string): ScanNode => ({ kind: 'stem', stem: store.stemId(stem(w)) });
+    const either = (w: string): ScanNode => ({ kind: 'or', of: [plain(w), stems(w)] });
+    const ranked = db.prepare<[string], { p: number; score: number }>(
+      `SELECT rowid - 1 AS p, bm25(verses, ${BM25_WEIGHTS}) AS score FROM verses WHERE verses MATCH ? ORDER BY score, rowid`,
+    );
+    const cases: [string, ScanNode][] = [
+      ['plain : "the"', plain('the')],
+      ['plain : "lovest"', plain('lovest')],
+      ['(plain : "love" OR stem : "love")', either('love')],
+      ['(plain : "the" AND plain : "earth")', { kind: 'and', of: [plain('the'), plain('earth')] }],
+      [
+        '(plain : "god" OR plain : "light" OR plain : "god")',
+        { kind: 'or', of: [plain('god'), plain('light'), plain('god')] },
+      ],
+      [
+        '((plain : "earth" OR stem : "earth") NOT ((plain : "the" OR stem : "the")))',
+        { kind: 'not', of: either('earth'), without: either('the') },
+      ],
+      ['stem : "you"', stems('thee')],
+      [
+        'plain : "let there be"',
+        { kind: 'run', column: 'plain', ids: ['let', 'there', 'be'].map(store.wordId) },
+      ],
+      ['plain : "the the"', { kind: 'run', column: 'plain', ids: ['the', 'the'].map(store.wordId) }],
+      ['plain : "lov" *', { kind: 'any', words: ['love', 'loved', 'loveth'].map(store.wordId) }],
+    ];
+    for (const [expression, node] of cases) {
+      const fts = ranked.all(expression);
+      for (const limit of [-1, 0, 1, 2, 3]) {
+        const found = scan.rank(node, limit);
+        const want = limit < 0 ? fts : fts.slice(0, limit);
+        expect([expression, found.positions, found.scores]).toEqual([
+          expression,
+          want.map((r) => r.p),
+          want.map((r) => r.score),
+        ]);
+        expect(found.total).toBe(fts.length);
       }
-      expect(Array.from(scan.matches([term(w)]))).toEqual(match.all(either(w)));
-    },
-  );
+      expect(Array.from(scan.match(node))).toEqual(fts.map((r) => r.p).sort((a, b) => a - b));
+    }
+  });
 
-  it('finds the verses holding every word, each as written or by its stem', () => {
-    for (const words of [
-      ['the', 'earth'],
-      ['love', 'god'],
-      ['loveth', 'the', 'lord'],
-      ['shepherd', 'light'],
-    ])
-      expect(Array.from(scan.matches(words.map(term)))).toEqual(match.all(words.map(either).join(' AND ')));
+  // Every kind of query the word numbers answer, and some they leave to FTS5; Chinese has no stems.
+  it.each([
+    [
+      'en',
+      texts,
+      [
+        'the',
+        'earth',
+        'love',
+        'loved',
+        'lovest',
+        'the earth',
+        'loveth lord',
+        'destroy you',
+        'love OR god',
+        'earth -the',
+        'god NOT light',
+        '(love | light) +god',
+        '"let there be"',
+        'lov*',
+        'l?ve',
+        'love*',
+        '"the the"',
+        'the the',
+      ],
+    ],
+    [
+      'zh',
+      ['起初神创造天地。', '地是空虚混沌，渊面黑暗；神的灵运行在水面上。', '神说：要有光，就有了光。'],
+      ['神', '光', '神说', '"神的灵"', '天地 OR 光', '神 -光'],
+    ],
+  ] as const)('are found and ranked as FTS5 finds them (%s)', (lang, contents, queries) => {
+    const { scanned, fts } = lang === 'en' ? en : index(lang, [...contents]);
+    for (const q of queries) {
+      const node = parseQuery(q).node;
+      if (!node) continue;
+      for (const limit of [1, 3, 200, Number.POSITIVE_INFINITY]) {
+        const a = scanned.searchNow('v', node, limit);
+        const b = fts.searchNow('v', node, limit);
+        expect([q, limit, Array.from(a.positions), a.total]).toEqual([
+          q,
+          limit,
+          Array.from(b.positions),
+          b.total,
+        ]);
+      }
+      expect([q, Array.from(scanned.matchesNow('v', node))]).toEqual([
+        q,
+        Array.from(fts.matchesNow('v', node)),
+      ]);
+      expect(scanned.countNow('v', node)).toBe(fts.countNow('v', node));
+    }
   });
 });

@@ -3,13 +3,13 @@ import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import { BUDGET, boundQuery } from './budget';
 import type { SearchEngine } from './engine';
-import { type CompileContext, compileQuery } from './fts';
+import { type CompileContext, compileQuery, expandPattern } from './fts';
 import { BM25_WEIGHTS, TABLE } from './ftsIndex';
 import { stemmerOf } from './lexicon';
 import type { QueryNode } from './query';
 import { hasStems } from './stemming';
-import type { Vocabulary } from './vocabulary';
-import { createWordScan, type ScanTerm, type WordScan } from './wordScan';
+import { type Vocabulary, wordsWithPrefix } from './vocabulary';
+import { createWordScan, type ScanNode, type ScanTerm, type WordScan } from './wordScan';
 import type { WordStore } from './wordStore';
 
 export interface IndexedVersion {
@@ -39,11 +39,6 @@ interface Table {
 const SLICE = 8192;
 /** Queries estimated to read fewer index entries than this run in one statement. */
 const CHEAP = 100_000;
-/**
- * Words written at least this many times in all are looked for in the verses' word numbers: a
- * pass over all of them costs about what FTS5 takes to score this many matches.
- */
-const SCAN_FROM = 1500;
 
 /** The best matches of a query, as far as its work budget allowed. */
 export interface Ranked {
@@ -109,15 +104,92 @@ function mayMatchByStem(node: QueryNode, table: Table): boolean {
   }
 }
 
-/** The words of a query of single words all required (or of one word), with no exclusion. */
-function singleWords(node: QueryNode): string[] | undefined {
-  const list = node.kind === 'and' && node.not.length === 0 ? node.must : [node];
-  const out: string[] = [];
-  for (const n of list) {
-    if (n.kind !== 'word' || n.tokens.length !== 1) return undefined;
-    out.push(n.tokens[0] as string);
+/** Whether some part of an expression excludes verses holding several phrases at once. */
+function excludesAnd(node: ScanNode): boolean {
+  switch (node.kind) {
+    case 'not':
+      return excludesAnd(node.of) || holdsAnd(node.without);
+    case 'and':
+    case 'or':
+      return node.of.some(excludesAnd);
+    default:
+      return false;
   }
-  return out.length > 0 ? out : undefined;
+}
+
+function holdsAnd(node: ScanNode): boolean {
+  switch (node.kind) {
+    case 'and':
+      return true;
+    case 'or':
+      return node.of.some(holdsAnd);
+    case 'not':
+      return holdsAnd(node.of) || holdsAnd(node.without);
+    default:
+      return false;
+  }
+}
+
+/** A version's words by number, for `scanNodeOf`. */
+interface ScanWords {
+  term(word: string): ScanTerm;
+  /** The word numbers of the words a prefix or a pattern stands for. */
+  prefixed(prefix: string): number[];
+  expanded(pattern: string): number[];
+  stems: boolean;
+}
+
+/**
+ * A query as its expression (`compileQuery`'s, `exactOnly` alike) reads the verses' word numbers,
+ * phrase for phrase in the same order; undefined for what they cannot answer.
+ */
+function scanNodeOf(node: QueryNode, words: ScanWords, exactOnly: boolean): ScanNode | undefined {
+  const { term, stems } = words;
+  switch (node.kind) {
+    case 'word':
+    case 'phrase': {
+      if (node.tokens.length === 0) return undefined;
+      const ts = node.tokens.map(term);
+      const one = ts.length === 1 ? (ts[0] as ScanTerm) : undefined;
+      const plain: ScanNode = one
+        ? { kind: 'plain', word: one.word }
+        : { kind: 'run', column: 'plain', ids: ts.map((t) => t.word) };
+      if (node.kind === 'phrase' || exactOnly || !stems) return plain;
+      const stem: ScanNode = one
+        ? { kind: 'stem', stem: one.stem }
+        : { kind: 'run', column: 'stem', ids: ts.map((t) => t.stem) };
+      return { kind: 'or', of: [plain, stem] };
+    }
+    case 'prefix':
+      if (node.tokens.length !== 1) return undefined;
+      return { kind: 'any', words: words.prefixed(node.tokens[0] as string) };
+    case 'pattern': {
+      const ids = words.expanded(node.pattern);
+      if (ids.length === 0) return undefined;
+      const leaves: ScanNode[] = ids.map((w) => ({ kind: 'plain', word: w }));
+      return leaves.length === 1 ? leaves[0] : { kind: 'or', of: leaves };
+    }
+    case 'or': {
+      const parts = node.any.map((n) => scanNodeOf(n, words, exactOnly));
+      if (parts.length === 0 || parts.some((p) => !p)) return undefined;
+      return parts.length === 1 ? parts[0] : { kind: 'or', of: parts as ScanNode[] };
+    }
+    case 'and': {
+      const must = node.must.map((n) => scanNodeOf(n, words, exactOnly));
+      const not = node.not.map((n) => scanNodeOf(n, words, false));
+      if (must.length === 0 || must.some((p) => !p) || not.some((p) => !p)) return undefined;
+      const positive =
+        must.length === 1 ? (must[0] as ScanNode) : { kind: 'and' as const, of: must as ScanNode[] };
+      if (not.length === 0) return positive;
+      return {
+        kind: 'not',
+        of: positive,
+        without: not.length === 1 ? (not[0] as ScanNode) : { kind: 'or', of: not as ScanNode[] },
+      };
+    }
+    default:
+      return undefined;
+  }
 }
 
 export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
@@ -165,21 +237,29 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     return true;
   };
 
-  /** The terms of a query the verses' word numbers answer, when it is of common single words. */
-  const scanOf = (version: string, table: Table, node: QueryNode) => {
+  /**
+   * A query's expressions in the verses' word numbers, one for each of `groups` (see
+   * `searchNow`), when they can answer it and the version holds them.
+   */
+  const scanOf = (version: string, table: Table, node: QueryNode, groups = 1) => {
     const v = byCode.get(version);
-    const words = v?.words && singleWords(node);
-    if (!v?.words || !words) return undefined;
-    const { counts } = table.ctx.vocabulary;
-    if (words.reduce((n, w) => n + (counts.get(w) ?? 0), 0) < SCAN_FROM) return undefined;
+    if (!v?.words) return undefined;
     const store = v.words();
-    table.scan ??= createWordScan(v.db, store);
     const { stem } = table.ctx;
-    const terms: ScanTerm[] = words.map((w) => ({
-      word: store.wordId(w),
-      stem: stem ? store.stemId(stem(w)) : -1,
-    }));
-    return { scan: table.scan, terms };
+    const { vocabulary } = table.ctx;
+    const words: ScanWords = {
+      term: (w) => ({ word: store.wordId(w), stem: stem ? store.stemId(stem(w)) : -1 }),
+      prefixed: (prefix) => wordsWithPrefix(vocabulary, prefix).map(store.wordId),
+      expanded: (pattern) => expandPattern(vocabulary, pattern).map(store.wordId),
+      stems: stem !== undefined,
+    };
+    const full = scanNodeOf(node, words, false);
+    if (!full) return undefined;
+    table.scan ??= createWordScan(v.db, store);
+    const exact = scanNodeOf(node, words, true) as ScanNode;
+    const trees: ScanNode[] =
+      groups === 1 ? [stem ? exact : full] : [exact, { kind: 'not', of: full, without: exact }];
+    return { scan: table.scan, full, trees };
   };
 
   const tableOf = (version: string): Table => {
@@ -255,12 +335,9 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     // one statement, a full window is counted once over the whole rather than group by group.
     const whole = !sliced && groups.length > 1;
     let filled = false;
-    // One common word: its verses as written ranked from the word numbers, and the count of the
-    // whole expression with them.
-    const scanned = sliced ? undefined : scanOf(version, table, bounded.node);
-    const word = scanned?.terms.length === 1 ? scanned : undefined;
-    let either: number | undefined;
-    for (const expression of groups) {
+    // Each group ranked and counted from the verses' word numbers when they can answer it.
+    const scanned = sliced ? undefined : scanOf(version, table, bounded.node, groups.length);
+    for (const [g, expression] of groups.entries()) {
       // Out of time with verses to show: the stems' group is left unread.
       if (sliced && ids.length > 0 && over(deadline)) {
         cut = true;
@@ -268,19 +345,17 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
         break;
       }
       const room = want < 0 ? -1 : Math.max(0, want - ids.length);
-      if (room === 0) {
-        if (!whole) total += countIn(table, expression, sliced, deadline);
+      const tree = scanned?.trees[g];
+      // FTS5 leaves out some instances where what a group excludes is itself an AND (the
+      // verses found by stems of several words): those are ranked by FTS5, only counted here.
+      if (scanned && tree && (room === 0 || !excludesAnd(tree))) {
+        const found = scanned.scan.rank(tree, room);
+        for (const p of found.positions) ids.push(p + 1);
+        total += found.total;
         continue;
       }
-      if (word && expression === groups[0]) {
-        const found = word.scan.top(word.terms[0] as ScanTerm, room);
-        for (const p of found.positions) ids.push(p + 1);
-        either = found.either;
-        if (room < 0 || found.hits < room || !whole) total += found.hits;
-        else {
-          total += room;
-          filled = true;
-        }
+      if (room === 0) {
+        if (!whole) total += countIn(table, expression, sliced, deadline);
         continue;
       }
       const part = topOf(table, expression, room, sliced, deadline, !whole);
@@ -292,7 +367,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
         late = true;
       }
     }
-    if (filled) total = either ?? countIn(table, full, false, deadline);
+    if (filled) total = countIn(table, full, false, deadline);
     const positions = new Int32Array(ids.length);
     for (let i = 0; i < ids.length; i++) positions[i] = (ids[i] as number) - 1;
     return { positions, total: Math.max(total, positions.length), cut, late };
@@ -315,7 +390,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     if (full === undefined) return new Int32Array(0);
     let rows: number[];
     const scanned = bounded.node && bounded.cost < CHEAP ? scanOf(version, table, bounded.node) : undefined;
-    if (scanned) return scanned.scan.matches(scanned.terms);
+    if (scanned) return Int32Array.from(scanned.scan.match(scanned.full));
     if (bounded.cost < CHEAP) rows = table.match.all(full);
     else {
       // Slice by slice, so the deadline can stop it: the verses found so far.
@@ -337,7 +412,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     const full = bounded.node && compileQuery(bounded.node, table.ctx);
     if (full === undefined) return 0;
     const scanned = bounded.node && bounded.cost < CHEAP ? scanOf(version, table, bounded.node) : undefined;
-    if (scanned) return scanned.scan.matches(scanned.terms).length;
+    if (scanned) return scanned.scan.match(scanned.full).length;
     return countIn(table, full, bounded.cost >= CHEAP, deadlineNow());
   };
 

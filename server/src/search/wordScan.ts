@@ -1,6 +1,7 @@
-// Common single words answered from the verses' word numbers rather than through FTS5, which scores
-// every match one by one through its index: the same verses, and the same BM25 scores to the last
-// bit (FTS5's formula with its operations in its order, its row sizes and averages, and SQLite's
+// Queries of words (AND, OR, NOT, runs, prefixes) answered from the verses' word numbers rather
+// than through FTS5, which scores every match one by one through its index at about 1.5 µs each:
+// the same verses, and the same BM25 scores to the last bit (FTS5's formula with its operations in
+// its order, its phrases numbered as in the expression, its row sizes and averages, and SQLite's
 // own logarithm), at a fraction of the cost.
 import type Database from 'better-sqlite3';
 import { TABLE } from './ftsIndex';
@@ -12,21 +13,45 @@ export interface ScanTerm {
   stem: number;
 }
 
-export interface WordScan {
-  /** Positions, in order, of the verses holding every term, each as written or by its stem. */
-  matches(terms: ScanTerm[]): Int32Array;
-  /**
-   * The best `limit` verses (all when negative) holding the word as written, as FTS5 ranks
-   * `plain : "word"` (score, then position) with their scores, how many hold it, and how many
-   * hold it or its stem.
-   */
-  top(term: ScanTerm, limit: number): { positions: number[]; scores: number[]; hits: number; either: number };
+/**
+ * A query of words as its FTS5 expression reads it: each leaf one phrase of one word in one
+ * column, in the order the expression names them (which numbers them for BM25).
+ */
+export type ScanNode =
+  | { kind: 'plain'; word: number }
+  | { kind: 'stem'; stem: number }
+  /** Any of some words as written, as a prefix reads them. */
+  | { kind: 'any'; words: number[] }
+  /** Words one after another in a column: as written (word numbers) or by stem (stem numbers). */
+  | { kind: 'run'; column: 'plain' | 'stem'; ids: number[] }
+  | { kind: 'and'; of: ScanNode[] }
+  | { kind: 'or'; of: ScanNode[] }
+  | { kind: 'not'; of: ScanNode; without: ScanNode };
+
+type Leaf = Exclude<ScanNode, { kind: 'and' | 'or' | 'not' }>;
+
+/** The best matches of a query with their BM25 scores, and how many verses match. */
+export interface ScanRanked {
+  positions: number[];
+  scores: number[];
+  total: number;
 }
 
-/** FTS5's BM25 constants, and the weight of the column of words as written. */
+export interface WordScan {
+  /**
+   * The verses matching an expression, in order, and the best `limit` of them (all when negative,
+   * none when 0) as FTS5 ranks it: its BM25 score, then position, to the same scores.
+   */
+  rank(node: ScanNode, limit: number): ScanRanked;
+  /** The verses matching an expression, in order. */
+  match(node: ScanNode): ArrayLike<number>;
+}
+
+/** FTS5's BM25 constants, and the weights of the columns of words as written and of stems. */
 const K1 = 1.2;
 const B = 0.75;
 const PLAIN_WEIGHT = 2.0;
+const STEM_WEIGHT = 1.0;
 
 /** SQLite varints (FTS5's record format), each handed to `each`. */
 function eachVarint(bytes: Uint8Array, each: (v: number) => void): void {
@@ -88,68 +113,258 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
     wordsByStem[next[s] as number] = w;
     next[s] = (next[s] as number) + 1;
   }
-  /** The word numbers a term is held by: itself, and every word of its stem. */
-  const wordsOf = (term: ScanTerm): ArrayLike<number> => {
-    const list =
-      term.stem >= 0 && term.stem < stems
-        ? wordsByStem.subarray(firstWord[term.stem] as number, firstWord[term.stem + 1] as number)
-        : new Int32Array(0);
-    return term.word >= 0 && !list.includes(term.word) ? [term.word, ...list] : list;
+  // Each phrase's IDF as FTS5 reckons it, from the verses holding it; kept, as words come back.
+  const idfs = new Map<number, number>();
+  const idfOf = (hits: number): number => {
+    let idf = idfs.get(hits);
+    if (idf === undefined) {
+      idf = ln.get((rows - hits + 0.5) / (hits + 0.5)) as number;
+      if (idf <= 0) idf = 1e-6;
+      if (idfs.size > 4096) idfs.clear();
+      idfs.set(hits, idf);
+    }
+    return idf;
   };
-  // How many of a query's terms each verse holds so far.
-  const held = new Uint8Array(verses);
+
+  /** A leaf's verses in order, with how many times each holds it. */
+  interface Postings {
+    verses: ArrayLike<number>;
+    counts: ArrayLike<number>;
+  }
+  const NONE: Postings = { verses: new Int32Array(0), counts: new Int32Array(0) };
+  /** The verses holding a run of words, each with how many times it starts there. */
+  const runOf = (node: ScanNode & { kind: 'run' }): Postings => {
+    const plain = node.column === 'plain';
+    const lists = node.ids.map((id) =>
+      postingsOf(plain ? { kind: 'plain', word: id } : { kind: 'stem', stem: id }),
+    );
+    let candidates = [...lists].sort((a, b) => a.verses.length - b.verses.length)[0]?.verses ?? [];
+    for (const l of lists) candidates = intersect(candidates, l.verses);
+    const verses = new Int32Array(candidates.length);
+    const counts = new Int32Array(candidates.length);
+    const { ids } = node;
+    let n = 0;
+    for (let c = 0; c < candidates.length; c++) {
+      const v = candidates[c] as number;
+      const words = store.tokensOf(v);
+      const at = (i: number) => (plain ? (words[i] as number) : (stemOf[words[i] as number] as number));
+      let times = 0;
+      for (let i = 0; i + ids.length <= words.length; i++) {
+        let k = 0;
+        while (k < ids.length && at(i + k) === ids[k]) k++;
+        if (k === ids.length) times++;
+      }
+      if (times > 0) {
+        verses[n] = v;
+        counts[n++] = times;
+      }
+    }
+    return { verses: verses.subarray(0, n), counts: counts.subarray(0, n) };
+  };
+
+  const postingsOf = (node: Leaf): Postings => {
+    if (node.kind === 'run') return runOf(node);
+    const { firstOf, holding, times } = store.all();
+    const words =
+      node.kind === 'any'
+        ? node.words.filter((w) => w >= 0 && w < stemOf.length)
+        : node.kind === 'plain'
+          ? node.word >= 0 && node.word < stemOf.length
+            ? [node.word]
+            : []
+          : node.stem >= 0 && node.stem < stems
+            ? wordsByStem.subarray(firstWord[node.stem] as number, firstWord[node.stem + 1] as number)
+            : [];
+    if (words.length === 0) return NONE;
+    if (words.length === 1) {
+      const w = words[0] as number;
+      const from = firstOf[w] as number;
+      const to = firstOf[w + 1] as number;
+      return { verses: holding.subarray(from, to), counts: times.subarray(from, to) };
+    }
+    // A stem's verses: its words' merged, the times of each summed.
+    let verses: Int32Array = new Int32Array(0);
+    let counts: Int32Array = new Int32Array(0);
+    for (let k = 0; k < words.length; k++) {
+      const w = words[k] as number;
+      const from = firstOf[w] as number;
+      const to = firstOf[w + 1] as number;
+      const mv = new Int32Array(verses.length + to - from);
+      const mc = new Int32Array(mv.length);
+      let i = 0;
+      let j = from;
+      let n = 0;
+      while (i < verses.length || j < to) {
+        const a = i < verses.length ? (verses[i] as number) : Number.POSITIVE_INFINITY;
+        const b = j < to ? (holding[j] as number) : Number.POSITIVE_INFINITY;
+        if (a < b) {
+          mv[n] = a;
+          mc[n++] = counts[i++] as number;
+        } else if (b < a) {
+          mv[n] = b;
+          mc[n++] = times[j++] as number;
+        } else {
+          mv[n] = a;
+          mc[n++] = (counts[i++] as number) + (times[j++] as number);
+        }
+      }
+      verses = mv.subarray(0, n);
+      counts = mc.subarray(0, n);
+    }
+    return { verses, counts };
+  };
+
+  /** The verses an expression matches, in order. */
+  const evaluate = (node: ScanNode, leaves: Map<ScanNode, Postings>): ArrayLike<number> => {
+    switch (node.kind) {
+      case 'plain':
+      case 'stem':
+      case 'any':
+      case 'run': {
+        let p = leaves.get(node);
+        if (!p) {
+          p = postingsOf(node);
+          leaves.set(node, p);
+        }
+        return p.verses;
+      }
+      case 'and': {
+        const lists = node.of.map((n) => evaluate(n, leaves)).sort((a, b) => a.length - b.length);
+        let out = lists[0] ?? new Int32Array(0);
+        for (let k = 1; k < lists.length && out.length > 0; k++)
+          out = intersect(out, lists[k] as ArrayLike<number>);
+        return out;
+      }
+      case 'or': {
+        let out: ArrayLike<number> = new Int32Array(0);
+        for (const n of node.of) out = union(out, evaluate(n, leaves));
+        return out;
+      }
+      case 'not':
+        return subtract(evaluate(node.of, leaves), evaluate(node.without, leaves));
+    }
+  };
+
+  /**
+   * The phrases whose instances a matching verse's score counts, in the expression's order: all
+   * but those of what it excludes, which a matching verse never holds where FTS5 looks.
+   */
+  const scored = (node: ScanNode, into: ScanNode[]): ScanNode[] => {
+    if (node.kind !== 'and' && node.kind !== 'or' && node.kind !== 'not') into.push(node);
+    else if (node.kind === 'not') scored(node.of, into);
+    else for (const n of node.of) scored(n, into);
+    return into;
+  };
 
   return {
-    matches(terms) {
-      const { firstOf, holding } = store.all();
-      held.fill(0);
-      terms.forEach((term, t) => {
-        const words = wordsOf(term);
-        for (let k = 0; k < words.length; k++) {
-          const w = words[k] as number;
-          for (let i = firstOf[w] as number; i < (firstOf[w + 1] as number); i++) {
-            const p = holding[i] as number;
-            if (held[p] === t) held[p] = t + 1;
-          }
-        }
-      });
-      let n = 0;
-      for (let p = 0; p < verses; p++) if (held[p] === terms.length) n++;
-      const out = new Int32Array(n);
-      n = 0;
-      for (let p = 0; p < verses; p++) if (held[p] === terms.length) out[n++] = p;
-      return out;
+    match(node) {
+      return evaluate(node, new Map());
     },
-    top(term, limit) {
-      const { firstOf, holding, times } = store.all();
-      const { word } = term;
-      const from = word >= 0 ? (firstOf[word] as number) : 0;
-      const hits = word >= 0 ? (firstOf[word + 1] as number) - from : 0;
-      const either = this.matches([term]).length;
-      let idf = ln.get((rows - hits + 0.5) / (hits + 0.5)) as number;
-      if (idf <= 0) idf = 1e-6;
-      const scores = new Float64Array(hits);
-      for (let j = 0; j < hits; j++) {
-        // Each instance adds the column's weight; then the score as FTS5 sums it, negated.
-        let f = 0;
-        for (let k = 0; k < (times[from + j] as number); k++) f += PLAIN_WEIGHT;
-        const d = sizes[holding[from + j] as number] as number;
+    rank(node, limit) {
+      const leaves = new Map<ScanNode, Postings>();
+      const found = evaluate(node, leaves);
+      const total = found.length;
+      if (limit === 0 || total === 0) return { positions: [], scores: [], total };
+      const phrases = scored(node, []).map((leaf) => {
+        const p = leaves.get(leaf) ?? postingsOf(leaf as Leaf);
+        const plain = leaf.kind === 'run' ? leaf.column === 'plain' : leaf.kind !== 'stem';
+        return {
+          ...p,
+          idf: idfOf(p.verses.length),
+          weight: plain ? PLAIN_WEIGHT : STEM_WEIGHT,
+          at: 0,
+        };
+      });
+      const scores = new Float64Array(total);
+      for (let j = 0; j < total; j++) {
+        const v = found[j] as number;
+        const d = sizes[v] as number;
         let score = 0;
-        score += idf * ((f * (K1 + 1.0)) / (f + K1 * (1 - B + (B * d) / avgdl)));
+        for (const ph of phrases) {
+          ph.at = seek(ph.verses, ph.at, v);
+          if (ph.verses[ph.at] !== v) continue;
+          // Each instance adds the column's weight; then the phrase's part as FTS5 sums it.
+          let f = 0;
+          for (let k = 0; k < (ph.counts[ph.at] as number); k++) f += ph.weight;
+          score += ph.idf * ((f * (K1 + 1.0)) / (f + K1 * (1 - B + (B * d) / avgdl)));
+        }
         scores[j] = -1.0 * score;
       }
-      // The lowest scores first, and among equals the earlier verse, as FTS5's ordered window gives.
       const best =
-        limit >= 0 && limit < hits ? smallest(scores, limit) : Array.from({ length: hits }, (_, j) => j);
+        limit >= 0 && limit < total ? smallest(scores, limit) : Array.from({ length: total }, (_, j) => j);
       best.sort((a, b) => (scores[a] as number) - (scores[b] as number) || a - b);
       return {
-        positions: best.map((j) => holding[from + j] as number),
+        positions: best.map((j) => found[j] as number),
         scores: best.map((j) => scores[j] as number),
-        hits,
-        either,
+        total,
       };
     },
   };
+}
+
+/** The first index from `from` of a list in order whose value is at least `v`: galloping, then halving. */
+function seek(list: ArrayLike<number>, from: number, v: number): number {
+  let lo = from;
+  let step = 1;
+  let hi = from;
+  while (hi < list.length && (list[hi] as number) < v) {
+    lo = hi + 1;
+    hi += step;
+    step *= 2;
+  }
+  hi = Math.min(hi, list.length);
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((list[mid] as number) < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The values of the shorter list that the longer holds, in order. */
+function intersect(a: ArrayLike<number>, b: ArrayLike<number>): Int32Array {
+  const out = new Int32Array(Math.min(a.length, b.length));
+  let n = 0;
+  let j = 0;
+  for (let i = 0; i < a.length && j < b.length; i++) {
+    const v = a[i] as number;
+    j = seek(b, j, v);
+    if (b[j] === v) out[n++] = v;
+  }
+  return out.subarray(0, n);
+}
+
+function union(a: ArrayLike<number>, b: ArrayLike<number>): ArrayLike<number> {
+  if (a.length === 0) return b;
+  if (b.length === 0) return a;
+  const out = new Int32Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let n = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i] as number;
+    const y = b[j] as number;
+    if (x <= y) i++;
+    if (y <= x) j++;
+    out[n++] = Math.min(x, y);
+  }
+  while (i < a.length) out[n++] = a[i++] as number;
+  while (j < b.length) out[n++] = b[j++] as number;
+  return out.subarray(0, n);
+}
+
+/** The values of `a` that `b` lacks, in order. */
+function subtract(a: ArrayLike<number>, b: ArrayLike<number>): ArrayLike<number> {
+  if (b.length === 0 || a.length === 0) return a;
+  const out = new Int32Array(a.length);
+  let n = 0;
+  let j = 0;
+  for (let i = 0; i < a.length; i++) {
+    const v = a[i] as number;
+    j = seek(b, j, v);
+    if (b[j] !== v) out[n++] = v;
+  }
+  return out.subarray(0, n);
 }
 
 /** The `k` indices of lowest score (ties to the lower index), unordered. */
