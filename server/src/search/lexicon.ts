@@ -270,6 +270,7 @@ function mapOf<V>(
 }
 
 const stemmers = new WeakMap<Vocabulary, Stemmer>();
+const KEPT_STEMS = 4096;
 
 export function openLexicon(tables: LexiconTables): Lexicon {
   const { words, counts, written, sorted, frequent, stems, stemCounts } = tables;
@@ -299,10 +300,17 @@ export function openLexicon(tables: LexiconTables): Lexicon {
   // A word of the texts has its stem in the tables, made by this stemmer when the index was built;
   // only the others are stemmed (and memoised) here.
   const own = createStemmer(tables.lang, (w) => countMap.has(w));
+  // The words a thread stems come back query after query: a few thousand are kept as strings.
+  const memo = new Map<string, string>();
   const stem: Stemmer = tables.stemmed
     ? (t) => {
-        const id = wordId(t);
-        return id < 0 ? own(t) : stringAt(stems, tables.stemOf[id] as number);
+        let s = memo.get(t);
+        if (s === undefined) {
+          const id = wordId(t);
+          s = id < 0 ? own(t) : stringAt(stems, tables.stemOf[id] as number);
+          if (memo.size < KEPT_STEMS) memo.set(t, s);
+        }
+        return s;
       }
     : own;
   stemmers.set(vocabulary, stem);
