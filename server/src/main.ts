@@ -7,6 +7,8 @@ import { buildServer } from './http/app';
 import { loadCatalogue } from './library/library';
 import { defaultThreads } from './search/enginePool';
 import { ensureIndexFiles, indexDirOf } from './search/indexStore';
+import { createMachinePool, machineThreads, servePool } from './search/machinePool';
+import { createPoolProxy } from './search/poolProxy';
 import { loadService } from './service';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -36,7 +38,9 @@ function readWorkers(value: string | undefined): number {
 async function serve(port: number, host: string, processes: number): Promise<string[]> {
   const started = performance.now();
   const strict = process.argv.includes('--strict');
-  const service = await loadService({ dataDir, strict, threads: defaultThreads(processes) });
+  // Several processes send their full-text work to the primary's one pool of threads.
+  const pool = cluster.isWorker ? createPoolProxy() : undefined;
+  const service = await loadService({ dataDir, strict, threads: defaultThreads(processes), pool });
   const app = await buildServer({ service, appDir: resolve(root, 'dist/app') });
   // The port opens once the threads are up and the spelling indexes are open (built on the first
   // start only); should those fail, /readyz says so and a load balancer sends nothing here.
@@ -111,9 +115,20 @@ async function main(): Promise<void> {
     for (const line of await serve(port, host, 1)) console.log(line);
   } else {
     // Built once here, so that the workers only open the files.
-    await ensureIndexFiles(dataDir, loadCatalogue(dataDir));
-    const banner = await runPrimary(workers);
-    banner.splice(4, 0, `  workers:       ${workers} processes sharing one copy of the index files`);
+    const catalogue = loadCatalogue(dataDir);
+    const { files } = await ensureIndexFiles(dataDir, catalogue);
+    // Byte buffers (answers, rankings) cross between the processes as they are, not as JSON.
+    cluster.setupPrimary({ serialization: 'advanced' });
+    // One pool for the machine: its threads hold the ranking data once, not once per process.
+    const pool = createMachinePool(catalogue, files, machineThreads(workers));
+    // A pool that cannot start fails each worker's start, which says why.
+    pool.ready.catch(() => {});
+    const banner = await runPrimary(workers, () => {
+      const worker = cluster.fork();
+      servePool(pool, worker);
+      return worker;
+    });
+    banner.splice(4, 0, `  workers:       ${workers} processes sharing one pool of search threads`);
     for (const line of banner) console.log(line);
   }
 }

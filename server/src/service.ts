@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LRUMap } from 'mnemonist';
 import { tokenize } from './library/fold';
-import { LANGS } from './library/languages';
 import { type Library, loadCatalogue, storedVersionText, type VersionText } from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
 import type { SearchEngine } from './search/engine';
@@ -18,6 +17,7 @@ import {
   versesReader,
 } from './search/ftsIndex';
 import { ensureIndexFiles, indexDirOf, openIndexFile, readProblems } from './search/indexStore';
+import { poolStart } from './search/machinePool';
 import type { QueryNode } from './search/query';
 import { createRelevance, type Relevance } from './search/relevance';
 import type { Ranking } from './search/searchRecord';
@@ -43,6 +43,8 @@ export interface ServiceOptions {
   parallel?: boolean;
   /** Search threads (default: the cores, at most 8). */
   threads?: number;
+  /** The pool to send full-text work to, rather than threads of this process's own. */
+  pool?: EnginePool;
 }
 
 export interface Service {
@@ -126,19 +128,10 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   // Full-text work runs in the search threads, which open the index files themselves.
   const indexFiles = files.map((f) => ({ code: f.info.code, lang: f.info.lang, path: f.path }));
   const versionWords: VocabularyOf = { get: (code) => indexes.find((x) => x.info.code === code)?.vocabulary };
-  // The versions a fresh start searches in (those stood in for) rank at once, each in one thread.
-  const held = new Set(indexFiles.map((f) => f.code));
-  const warm = [...new Set(catalogue.standIns.values())].filter((c) => held.has(c));
-  const sqlite = createEnginePool(
-    indexFiles,
-    versionWords,
-    options.threads ?? defaultThreads(),
-    cacheSize,
-    warm,
-    Object.fromEntries(
-      catalogue.books.map((b) => [b.code, Object.fromEntries(LANGS.map((l) => [l, b.names[l].name]))]),
-    ),
-  );
+  const { warm, books } = poolStart(catalogue, indexFiles);
+  const sqlite =
+    options.pool ??
+    createEnginePool(indexFiles, versionWords, options.threads ?? defaultThreads(), cacheSize, warm, books);
   const byLang = new Map<string, (typeof indexes)[number][]>();
   for (const x of indexes) byLang.set(x.info.lang, [...(byLang.get(x.info.lang) ?? []), x]);
   // A language's texts merged into one vocabulary when first asked for: start-up need not wait.

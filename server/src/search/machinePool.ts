@@ -1,0 +1,92 @@
+// The primary's side of the one pool of search threads that every service process sends its
+// full-text work to (see poolProxy): lanes, queues, caches and threads are the machine's.
+import type { Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { LANGS } from '../library/languages';
+import type { Catalogue } from '../library/library';
+import { createEnginePool, type EnginePool } from './enginePool';
+import type { IndexRef } from './engineWorker';
+import { readVocabulary } from './ftsIndex';
+import { openIndexFile } from './indexStore';
+import { FORWARDED, type FromPool, failureOf, isPoolMessage, POOL, type ToPool } from './poolProxy';
+import type { Vocabulary } from './vocabulary';
+
+/** Beyond this, threads add memory more than answers. */
+const MAX_THREADS = 16;
+
+/** What every pool is started with, whichever process holds it. */
+export function poolStart(catalogue: Catalogue, refs: IndexRef[]) {
+  // The versions a fresh start searches in (those stood in for) rank at once, each in one thread.
+  const held = new Set(refs.map((f) => f.code));
+  return {
+    warm: [...new Set(catalogue.standIns.values())].filter((c) => held.has(c)),
+    books: Object.fromEntries(
+      catalogue.books.map((b) => [b.code, Object.fromEntries(LANGS.map((l) => [l, b.names[l].name]))]),
+    ),
+  };
+}
+
+/**
+ * Threads for the machine's pool: the cores less one for each service process's event loop and
+ * one for the primary's, which passes the work on. Each thread holds its own ranking data.
+ */
+export function machineThreads(processes: number): number {
+  return Math.max(1, Math.min(MAX_THREADS, availableParallelism() - processes - 1));
+}
+
+/** The machine's pool over the index files; each version's words are read when first weighed. */
+export function createMachinePool(
+  catalogue: Catalogue,
+  files: { info: { code: string; lang: string }; path: string }[],
+  threads: number,
+): EnginePool {
+  const refs = files.map((f) => ({ code: f.info.code, lang: f.info.lang, path: f.path }));
+  const words = new Map<string, Vocabulary>();
+  const vocabularies = {
+    get(code: string) {
+      let vocabulary = words.get(code);
+      const ref = refs.find((r) => r.code === code);
+      if (!vocabulary && ref) {
+        const db = openIndexFile(ref.path, false);
+        try {
+          vocabulary = readVocabulary(db);
+        } finally {
+          db.close();
+        }
+        words.set(code, vocabulary);
+      }
+      return vocabulary;
+    },
+  };
+  const { warm, books } = poolStart(catalogue, refs);
+  return createEnginePool(refs, vocabularies, threads, undefined, warm, books);
+}
+
+/**
+ * Answers one service process's calls with the pool. Answers to a process that has gone are
+ * dropped; the pool and the other processes carry on.
+ */
+export function servePool(pool: EnginePool, worker: Worker): void {
+  const reply = (message: FromPool) => {
+    if (worker.isConnected()) worker.send(message);
+  };
+  worker.on('message', (message: unknown) => {
+    if (!isPoolMessage<ToPool>(message)) return;
+    if (message[POOL] === 'hello') {
+      pool.ready.then(
+        () => reply({ [POOL]: 'ready', threads: pool.threads }),
+        (err: unknown) => reply({ [POOL]: 'failed', message: failureOf(err).message }),
+      );
+      return;
+    }
+    const { id, method, args } = message;
+    if (!FORWARDED.includes(method)) {
+      reply({ [POOL]: 'reply', id, error: { message: `no such search call: ${String(method)}` } });
+      return;
+    }
+    (pool[method] as (...a: unknown[]) => Promise<unknown>)(...args).then(
+      (value) => reply({ [POOL]: 'reply', id, value }),
+      (err: unknown) => reply({ [POOL]: 'reply', id, error: failureOf(err) }),
+    );
+  });
+}

@@ -1,0 +1,135 @@
+// Several service processes, one pool of search threads: the primary holds the pool, each service
+// process a stand-in that sends it the calls over the cluster channel. The threads' ranking data
+// and word tables are then held once per machine rather than once per process.
+import { BusyError, type EnginePool } from './enginePool';
+
+/** The calls a service process may make of the pool; nothing else is run on its word. */
+export const FORWARDED = [
+  'search',
+  'matches',
+  'count',
+  'top',
+  'topPage',
+  'rank',
+  'rankPage',
+  'page',
+] as const;
+export type Forwarded = (typeof FORWARDED)[number];
+
+/** Marks the pool's messages apart from the cluster's own. */
+export const POOL = 'sorvane:pool';
+
+export type ToPool = { [POOL]: 'hello' } | { [POOL]: 'call'; id: number; method: Forwarded; args: unknown[] };
+
+export interface CallFailure {
+  message: string;
+  busy?: boolean;
+  statusCode?: number;
+}
+
+export type FromPool =
+  | { [POOL]: 'ready'; threads: number }
+  | { [POOL]: 'failed'; message: string }
+  | { [POOL]: 'reply'; id: number; value?: unknown; error?: CallFailure };
+
+export function isPoolMessage<T extends ToPool | FromPool>(message: unknown): message is T {
+  return typeof message === 'object' && message !== null && POOL in message;
+}
+
+/** The error a call failed with, as it crosses: Busy stays Busy, so it answers 503 with Retry-After. */
+export function failureOf(err: unknown): CallFailure {
+  if (err instanceof BusyError) return { message: err.message, busy: true };
+  const status = (err as { statusCode?: unknown })?.statusCode;
+  return {
+    message: err instanceof Error ? err.message : String(err),
+    ...(typeof status === 'number' ? { statusCode: status } : {}),
+  };
+}
+
+function errorOf(failure: CallFailure): Error {
+  if (failure.busy) return new BusyError();
+  const err = new Error(failure.message);
+  if (failure.statusCode !== undefined) Object.assign(err, { statusCode: failure.statusCode });
+  return err;
+}
+
+interface Channel {
+  send?(message: ToPool): unknown;
+  on(event: 'message', listener: (message: unknown) => void): unknown;
+  on(event: 'disconnect', listener: () => void): unknown;
+}
+
+/** The pool of the primary, as a service process uses it; ready when that pool is. */
+export function createPoolProxy(channel: Channel = process as Channel): EnginePool {
+  const pending = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
+  let nextId = 1;
+  let closed: Error | undefined;
+  let answering = false;
+  let markReady: () => void = () => {};
+  let failStart: (err: Error) => void = () => {};
+  const ready = new Promise<void>((resolve, reject) => {
+    markReady = resolve;
+    failStart = reject;
+  });
+  // Whoever waits for it sees a failure; nobody else must see an unhandled one.
+  ready.catch(() => {});
+
+  const stop = (err: Error) => {
+    closed ??= err;
+    failStart(err);
+    for (const call of pending.values()) call.reject(err);
+    pending.clear();
+  };
+
+  channel.on('message', (message) => {
+    if (!isPoolMessage<FromPool>(message)) return;
+    const m = message;
+    if (m[POOL] === 'ready') {
+      api.threads = m.threads;
+      answering = true;
+      markReady();
+    } else if (m[POOL] === 'failed') stop(new Error(m.message));
+    else {
+      const call = pending.get(m.id);
+      if (!call) return;
+      pending.delete(m.id);
+      if (m.error) call.reject(errorOf(m.error));
+      else call.resolve(m.value);
+    }
+  });
+  channel.on('disconnect', () => stop(new Error('the search pool is gone')));
+
+  const call =
+    <M extends Forwarded>(method: M) =>
+    (...args: Parameters<EnginePool[M]>): ReturnType<EnginePool[M]> =>
+      new Promise((resolve, reject) => {
+        if (closed) return reject(closed);
+        const id = nextId++;
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+        try {
+          channel.send?.({ [POOL]: 'call', id, method, args });
+        } catch (err) {
+          pending.delete(id);
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      }) as ReturnType<EnginePool[M]>;
+
+  const api: EnginePool = {
+    threads: 0,
+    ready,
+    isReady: () => answering && !closed,
+    search: call('search'),
+    matches: call('matches'),
+    count: call('count'),
+    top: call('top'),
+    topPage: call('topPage'),
+    rank: call('rank'),
+    rankPage: call('rankPage'),
+    page: call('page'),
+    async close() {
+      stop(new Error('the search pool is closed'));
+    },
+  };
+  channel.send?.({ [POOL]: 'hello' });
+  return api;
+}
