@@ -68,7 +68,8 @@ export function createMachinePool(
  */
 export function servePool(pool: EnginePool, worker: Worker): void {
   const reply = (message: FromPool) => {
-    if (worker.isConnected()) worker.send(message);
+    // Given a callback, a channel closed meanwhile is no error event that would stop the primary.
+    if (worker.isConnected()) worker.send(message, undefined, () => {});
   };
   worker.on('message', (message: unknown) => {
     if (!isPoolMessage<ToPool>(message)) return;

@@ -54,7 +54,12 @@ function errorOf(failure: CallFailure): Error {
 }
 
 interface Channel {
-  send?(message: ToPool): unknown;
+  send?(
+    message: ToPool,
+    handle?: undefined,
+    options?: undefined,
+    sent?: (err: Error | null) => void,
+  ): unknown;
   on(event: 'message', listener: (message: unknown) => void): unknown;
   on(event: 'disconnect', listener: () => void): unknown;
 }
@@ -106,11 +111,20 @@ export function createPoolProxy(channel: Channel = process as Channel): EnginePo
         if (closed) return reject(closed);
         const id = nextId++;
         pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-        try {
-          channel.send?.({ [POOL]: 'call', id, method, args });
-        } catch (err) {
-          pending.delete(id);
+        const failed = (err: unknown) => {
+          if (!pending.delete(id)) return;
           reject(err instanceof Error ? err : new Error(String(err)));
+        };
+        try {
+          // A channel closing meanwhile fails the call rather than the process.
+          channel.send?.(
+            { [POOL]: 'call', id, method, args },
+            undefined,
+            undefined,
+            (err) => err && failed(err),
+          );
+        } catch (err) {
+          failed(err);
         }
       }) as ReturnType<EnginePool[M]>;
 
