@@ -182,36 +182,57 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
       const to = firstOf[w + 1] as number;
       return { verses: holding.subarray(from, to), counts: times.subarray(from, to) };
     }
-    // A stem's verses: its words' merged, the times of each summed.
-    let verses: Int32Array = new Int32Array(0);
-    let counts: Int32Array = new Int32Array(0);
-    for (let k = 0; k < words.length; k++) {
-      const w = words[k] as number;
-      const from = firstOf[w] as number;
-      const to = firstOf[w + 1] as number;
-      const mv = new Int32Array(verses.length + to - from);
-      const mc = new Int32Array(mv.length);
-      let i = 0;
-      let j = from;
-      let n = 0;
-      while (i < verses.length || j < to) {
-        const a = i < verses.length ? (verses[i] as number) : Number.POSITIVE_INFINITY;
-        const b = j < to ? (holding[j] as number) : Number.POSITIVE_INFINITY;
-        if (a < b) {
-          mv[n] = a;
-          mc[n++] = counts[i++] as number;
-        } else if (b < a) {
-          mv[n] = b;
-          mc[n++] = times[j++] as number;
-        } else {
-          mv[n] = a;
-          mc[n++] = (counts[i++] as number) + (times[j++] as number);
+    // A stem's or a prefix's verses: its words' summed, sorted when they are few, else in a list
+    // of every verse read in order.
+    let m = 0;
+    for (let k = 0; k < words.length; k++)
+      m += (firstOf[(words[k] as number) + 1] as number) - (firstOf[words[k] as number] as number);
+    if (m * 16 < verses) {
+      const pairs: [number, number][] = [];
+      for (let k = 0; k < words.length; k++) {
+        const w = words[k] as number;
+        for (let i = firstOf[w] as number; i < (firstOf[w + 1] as number); i++)
+          pairs.push([holding[i] as number, times[i] as number]);
+      }
+      pairs.sort((a, b) => a[0] - b[0]);
+      const out: number[] = [];
+      const counts: number[] = [];
+      for (const [v, t] of pairs) {
+        if (out.at(-1) === v) counts[counts.length - 1] = (counts.at(-1) as number) + t;
+        else {
+          out.push(v);
+          counts.push(t);
         }
       }
-      verses = mv.subarray(0, n);
-      counts = mc.subarray(0, n);
+      return { verses: out, counts };
     }
-    return { verses, counts };
+    tally.fill(0);
+    let n = 0;
+    for (let k = 0; k < words.length; k++) {
+      const w = words[k] as number;
+      for (let i = firstOf[w] as number; i < (firstOf[w + 1] as number); i++) {
+        const v = holding[i] as number;
+        if (tally[v] === 0) n++;
+        tally[v] = (tally[v] as number) + (times[i] as number);
+      }
+    }
+    return collect(n, true);
+  };
+
+  // Scratch lists of every verse: how often each holds a leaf, or whether a part matches it.
+  const tally = new Int32Array(verses);
+  const sums = new Float64Array(verses);
+  /** The `n` verses `tally` counts, in order, with their counts when `counted`. */
+  const collect = (n: number, counted: boolean): Postings => {
+    const out = new Int32Array(n);
+    const counts = counted ? new Int32Array(n) : out;
+    let k = 0;
+    for (let v = 0; k < n; v++) {
+      if (tally[v] === 0) continue;
+      if (counted) counts[k] = tally[v] as number;
+      out[k++] = v;
+    }
+    return { verses: out, counts };
   };
 
   /** The verses an expression matches, in order. */
@@ -236,9 +257,21 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
         return out;
       }
       case 'or': {
-        let out: ArrayLike<number> = new Int32Array(0);
-        for (const n of node.of) out = union(out, evaluate(n, leaves));
-        return out;
+        const lists = node.of.map((n) => evaluate(n, leaves));
+        if (lists.length <= 2) return union(lists[0] ?? new Int32Array(0), lists[1] ?? new Int32Array(0));
+        // Many alternatives (a wildcard's words): marked in the list of every verse.
+        tally.fill(0);
+        let n = 0;
+        for (const list of lists) {
+          for (let i = 0; i < list.length; i++) {
+            const v = list[i] as number;
+            if (tally[v] === 0) {
+              tally[v] = 1;
+              n++;
+            }
+          }
+        }
+        return collect(n, false).verses;
       }
       case 'not':
         return subtract(evaluate(node.of, leaves), evaluate(node.without, leaves));
@@ -275,21 +308,30 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
           at: 0,
         };
       });
-      const scores = new Float64Array(total);
-      for (let j = 0; j < total; j++) {
-        const v = found[j] as number;
+      // Phrase by phrase, so each verse's parts are summed in the expression's order, as FTS5
+      // sums them; a phrase far commoner than the matches is looked up at each match instead.
+      sums.fill(0);
+      const part = (ph: (typeof phrases)[number], at: number) => {
+        const v = ph.verses[at] as number;
+        // Each instance adds the column's weight; then the phrase's part as FTS5 sums it.
+        let f = 0;
+        for (let k = 0; k < (ph.counts[at] as number); k++) f += ph.weight;
         const d = sizes[v] as number;
-        let score = 0;
-        for (const ph of phrases) {
-          ph.at = seek(ph.verses, ph.at, v);
-          if (ph.verses[ph.at] !== v) continue;
-          // Each instance adds the column's weight; then the phrase's part as FTS5 sums it.
-          let f = 0;
-          for (let k = 0; k < (ph.counts[ph.at] as number); k++) f += ph.weight;
-          score += ph.idf * ((f * (K1 + 1.0)) / (f + K1 * (1 - B + (B * d) / avgdl)));
+        sums[v] = (sums[v] as number) + ph.idf * ((f * (K1 + 1.0)) / (f + K1 * (1 - B + (B * d) / avgdl)));
+      };
+      for (const ph of phrases) {
+        if (ph.verses.length <= 8 * total) {
+          for (let i = 0; i < ph.verses.length; i++) part(ph, i);
+          continue;
         }
-        scores[j] = -1.0 * score;
+        for (let j = 0; j < total; j++) {
+          const v = found[j] as number;
+          ph.at = seek(ph.verses, ph.at, v);
+          if (ph.verses[ph.at] === v) part(ph, ph.at);
+        }
       }
+      const scores = new Float64Array(total);
+      for (let j = 0; j < total; j++) scores[j] = -1.0 * (sums[found[j] as number] as number);
       const best =
         limit >= 0 && limit < total ? smallest(scores, limit) : Array.from({ length: total }, (_, j) => j);
       best.sort((a, b) => (scores[a] as number) - (scores[b] as number) || a - b);
