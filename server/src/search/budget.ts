@@ -32,6 +32,26 @@ const COUNT_PASS = 4;
 
 const countOf = (vocabulary: Vocabulary, w: string) => vocabulary.counts.get(w) ?? 0;
 
+/** Each vocabulary's recent prefix costs: every search weighs its lane on the event loop. */
+const prefixCosts = new WeakMap<Vocabulary, Map<string, number>>();
+const KEPT_PREFIXES = 4096;
+
+/** Verses of every word a prefix stands for. */
+function prefixCost(vocabulary: Vocabulary, prefix: string): number {
+  let kept = prefixCosts.get(vocabulary);
+  if (!kept) {
+    kept = new Map();
+    prefixCosts.set(vocabulary, kept);
+  }
+  let cost = kept.get(prefix);
+  if (cost === undefined) {
+    cost = wordsWithPrefix(vocabulary, prefix).reduce((n, w) => n + countOf(vocabulary, w), 0);
+    if (kept.size >= KEPT_PREFIXES) kept.clear();
+    kept.set(prefix, cost);
+  }
+  return cost;
+}
+
 /**
  * Index entries a leaf reads: a word its verses (and its stem's); a phrase about its rarest
  * word's verses for each of its words, as FTS5 skips through the others.
@@ -45,7 +65,7 @@ export function leafCost(node: QueryNode, vocabulary: Vocabulary): number {
     case 'prefix': {
       const head = node.tokens.slice(0, -1).reduce((n, t) => n + countOf(vocabulary, t), 0);
       const last = node.tokens.at(-1) ?? '';
-      return head + wordsWithPrefix(vocabulary, last).reduce((n, w) => n + countOf(vocabulary, w), 0);
+      return head + prefixCost(vocabulary, last);
     }
     case 'pattern':
       return Number.POSITIVE_INFINITY;

@@ -341,9 +341,14 @@ export function createEnginePool(
   ): Promise<RankedWords & { page?: PageHits }> => {
     // Verses listed in the arguments (a topic's) follow from its words in a version: not in the
     // key, which is written by hand as a replacer would be called for every value.
+    // With a page to read, the caller keeps the ranking itself: kept here too, it would only cost
+    // every fresh search a key and an entry.
+    const keep = cacheSize > 0 && !page;
     const [terms, anyWord = false, tags = [], depth = null] = args;
-    const key = `rank\u0000${version}\u0000${JSON.stringify([terms, anyWord, tags.map((t) => t.tokens), depth])}`;
-    const kept = cacheSize > 0 ? ranked.get(key) : undefined;
+    const key = keep
+      ? `rank\u0000${version}\u0000${JSON.stringify([terms, anyWord, tags.map((t) => t.tokens), depth])}`
+      : '';
+    const kept = keep ? ranked.get(key) : undefined;
     if (kept) return kept;
     const node: QueryNode = {
       kind: 'and',
@@ -359,7 +364,7 @@ export function createEnginePool(
       page: verses,
     } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
     const result: RankedWords = { positions, all: all ?? positions.length, total, late };
-    if (cacheSize > 0 && !late) ranked.set(key, result);
+    if (keep && !late) ranked.set(key, result);
     return { ...result, page: verses };
   };
   const rank = async (version: string, ...args: Parameters<Relevance['rank']>): Promise<RankedWords> => {
@@ -379,8 +384,10 @@ export function createEnginePool(
       const { positions, late } = await positionsOf('search', version, node);
       return { positions, total: positions.length, late };
     }
-    const key = `${limit}\u0000${version}\u0000${JSON.stringify(node)}`;
-    const kept = cacheSize > 0 ? tops.get(key) : undefined;
+    // As for rankPage: with a page, the caller keeps the ranking.
+    const keep = cacheSize > 0 && !page;
+    const key = keep ? `${limit}\u0000${version}\u0000${JSON.stringify(node)}` : '';
+    const kept = keep ? tops.get(key) : undefined;
     if (kept) return kept;
     const reply = unwrap<Extract<EngineReply, { positions: Int32Array }>>(
       await run('search', version, node, limit, page),
@@ -390,7 +397,7 @@ export function createEnginePool(
       total: reply.total ?? reply.positions.length,
       late: reply.late,
     };
-    if (cacheSize > 0 && !reply.late) tops.set(key, result);
+    if (keep && !reply.late) tops.set(key, result);
     return { ...result, page: reply.page };
   };
   const top = async (version: string, node: QueryNode, limit: number): Promise<TopMatches> => {
