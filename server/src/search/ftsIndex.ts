@@ -102,13 +102,19 @@ export function verseReader(db: Database.Database): (position: number) => Verse 
  * costs the event loop several times more.
  */
 export function versesReader(db: Database.Database): (positions: ArrayLike<number>) => (Verse | undefined)[] {
-  const rows = db.prepare<[string], Verse & { pos: number }>(
-    'SELECT pos, book, chapter, verse, section, content FROM texts WHERE pos IN (SELECT value FROM json_each(?))',
-  );
+  // Rows as arrays: an object per row, then another without its position, costs a third more.
+  const rows = db
+    .prepare<[string], [number, string, number, number, string, string]>(
+      'SELECT pos, book, chapter, verse, section, content FROM texts WHERE pos IN (SELECT value FROM json_each(?))',
+    )
+    .raw();
   return (positions) => {
     const wanted = Array.from(positions).filter((p) => Number.isInteger(p) && p >= 0);
     const byPos = new Map<number, Verse>();
-    if (wanted.length > 0) for (const { pos, ...v } of rows.all(JSON.stringify(wanted))) byPos.set(pos, v);
+    if (wanted.length > 0) {
+      for (const [pos, book, chapter, verse, section, content] of rows.all(JSON.stringify(wanted)))
+        byPos.set(pos, { book, chapter, verse, section, content });
+    }
     return Array.from(positions, (p) => byPos.get(p));
   };
 }

@@ -50,10 +50,19 @@ function collect(node: QueryNode, terms: Terms, stem: Stemmer): void {
 
 /**
  * Each word of the texts as written, folded, with its stem, by stemmer: the same words come back
- * page after page.
+ * page after page. Each also keeps whether the last marker that weighed it matched it, so a page
+ * weighs a word with one lookup.
  */
-const keysByStemmer = new WeakMap<Stemmer, Map<string, [folded: string, stem: string]>>();
+interface Key {
+  folded: string;
+  stem: string;
+  /** The marker that last weighed the word, and what it found. */
+  marker: number;
+  found: boolean;
+}
+const keysByStemmer = new WeakMap<Stemmer, Map<string, Key>>();
 const MAX_KEYS = 50_000;
+let markers = 0;
 
 /** Word runs in text of any case (the shared pattern is for lower-cased text). */
 const RUN = new RegExp(WORD_RUN.source, 'gi');
@@ -86,24 +95,30 @@ export function createMarker(
     keysByStemmer.set(stem, keys);
   }
   const known = keys;
-  // A page of verses repeats its words: each is weighed once.
+  const marker = ++markers;
+  const weigh = (folded: string, stemmed: string): boolean =>
+    terms.words.has(folded) ||
+    terms.stems.has(stemmed) ||
+    prefixes.some((p) => folded.startsWith(p)) ||
+    terms.patterns.some((re) => re.test(folded));
+  // Words past the table's room: each is weighed once a page all the same.
   const seen = new Map<string, boolean>();
   const matches = (word: string): boolean => {
+    const key = known.get(word);
+    if (key) {
+      if (key.marker !== marker) {
+        key.marker = marker;
+        key.found = weigh(key.folded, key.stem);
+      }
+      return key.found;
+    }
     let found = seen.get(word);
     if (found === undefined) {
-      let key = known.get(word);
-      if (!key) {
-        const f = foldToken(word.toLowerCase());
-        key = [f, stem(f)];
-        if (known.size < MAX_KEYS) known.set(word, key);
-      }
-      const [folded, stemmed] = key;
-      found =
-        terms.words.has(folded) ||
-        terms.stems.has(stemmed) ||
-        prefixes.some((p) => folded.startsWith(p)) ||
-        terms.patterns.some((re) => re.test(folded));
-      seen.set(word, found);
+      const folded = foldToken(word.toLowerCase());
+      const stemmed = stem(folded);
+      found = weigh(folded, stemmed);
+      if (known.size < MAX_KEYS) known.set(word, { folded, stem: stemmed, marker, found });
+      else seen.set(word, found);
     }
     return found;
   };

@@ -164,9 +164,15 @@ export function createRelevance(source: RelevanceSource): Relevance {
     return false;
   };
 
+  // The stems of the verse being scored, and the share of the query's weight it holds: kept
+  // across verses so scoring one allocates nothing.
+  let stems = new Int32Array(256);
+  let coverage = 0;
+
   /**
-   * A verse's score: the share of the query's weight it holds, how much of the typed order it
-   * keeps, and a little for brevity (a remembered verse is seldom the longest that holds the words).
+   * A verse's score: the share of the query's weight it holds (left in `coverage`), how much of
+   * the typed order it keeps, and a little for brevity (a remembered verse is seldom the longest
+   * that holds the words).
    */
   const score = (
     position: number,
@@ -174,18 +180,19 @@ export function createRelevance(source: RelevanceSource): Relevance {
     distinct: Term[],
     total: number,
     tagged: Map<string, Set<number>>,
-  ): [number, number] => {
+  ): number => {
     const { stemOf } = store();
     const words = store().tokensOf(position);
-    const stems = new Int32Array(words.length);
-    for (let i = 0; i < words.length; i++) stems[i] = stemOf[words[i] as number] ?? -1;
+    const length = words.length;
+    if (stems.length < length) stems = new Int32Array(length * 2);
+    for (let i = 0; i < length; i++) stems[i] = stemOf[words[i] as number] ?? -1;
     let held = 0;
     for (const t of distinct) {
       if (t.weight === 0) continue;
       if (t.ids.length > 0) {
         if (holdsRun(words, t.ids)) held += t.weight;
       } else if (t.word >= 0 && words.includes(t.word)) held += t.weight;
-      else if (t.stem >= 0 && stems.includes(t.stem)) held += STEM_ONLY * t.weight;
+      else if (t.stem >= 0 && holdsStem(length, t.stem)) held += STEM_ONLY * t.weight;
       else if (tagged.get(t.token)?.has(position)) held += TAGGED * t.weight;
     }
     let pairs = 0;
@@ -196,17 +203,23 @@ export function createRelevance(source: RelevanceSource): Relevance {
       if (a.stem < 0 || b.stem < 0) continue;
       const w = 1 + (a.stop ? 0 : 1) + (b.stop ? 0 : 1);
       pairs += w;
-      for (let p = 0; p < stems.length; p++) {
-        if (stems[p] === a.stem && (stems[p + 1] === b.stem || stems[p + 2] === b.stem)) {
+      for (let p = 0; p < length; p++) {
+        if (stems[p] === a.stem && (stemAt(p + 1, length) === b.stem || stemAt(p + 2, length) === b.stem)) {
           kept += w;
           break;
         }
       }
     }
-    const coverage = total > 0 ? held / total : 1;
+    coverage = total > 0 ? held / total : 1;
     const order = pairs > 0 ? kept / pairs : 0;
-    return [coverage, coverage + 0.4 * order + 0.1 / (1 + words.length / 30)];
+    return coverage + 0.4 * order + 0.1 / (1 + length / 30);
   };
+  const holdsStem = (length: number, stem: number): boolean => {
+    for (let i = 0; i < length; i++) if (stems[i] === stem) return true;
+    return false;
+  };
+  /** The stem at `i`, none past the verse's end (the buffer may hold another verse's there). */
+  const stemAt = (i: number, length: number): number | undefined => (i < length ? stems[i] : undefined);
 
   /** How many of the terms a verse holds, as written or by stem. */
   const heldTerms = (position: number, terms: Term[]): number => {
@@ -246,7 +259,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
     const scored: { p: number; s: number }[] = [];
     for (let i = 0; i < count; i++) {
       const p = positions[i] as number;
-      const [coverage, s] = score(p, typed, distinct, total, tagged);
+      const s = score(p, typed, distinct, total, tagged);
       const beside = (chapters.get(source.chapterOf(p)) ?? 1) - 1;
       const run = runs?.has(p) ? RUN : 0;
       if (coverage >= minCoverage || run > 0)
