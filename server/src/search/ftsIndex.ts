@@ -102,22 +102,35 @@ export function verseReader(db: Database.Database): (position: number) => Verse 
  * costs the event loop several times more.
  */
 export function versesReader(db: Database.Database): (positions: ArrayLike<number>) => (Verse | undefined)[] {
+  type Row = [number, string, number, number, string, string];
+  const columns = 'SELECT pos, book, chapter, verse, section, content FROM texts WHERE pos IN';
   // Rows as arrays: an object per row, then another without its position, costs a third more.
-  const rows = db
-    .prepare<[string], [number, string, number, number, string, string]>(
-      'SELECT pos, book, chapter, verse, section, content FROM texts WHERE pos IN (SELECT value FROM json_each(?))',
-    )
-    .raw();
+  const listed = db.prepare<[string], Row>(`${columns} (SELECT value FROM json_each(?))`).raw();
+  // A page's few positions bound one by one, a statement kept for each count: cheaper than a list
+  // parsed from JSON.
+  const byCount = new Map<number, Database.Statement<number[], Row>>();
+  const rowsOf = (wanted: number[]): Row[] => {
+    if (wanted.length > MAX_BOUND) return listed.all(JSON.stringify(wanted));
+    let statement = byCount.get(wanted.length);
+    if (!statement) {
+      statement = db.prepare<number[], Row>(`${columns} (${wanted.map(() => '?').join(',')})`).raw();
+      byCount.set(wanted.length, statement);
+    }
+    return statement.all(...wanted);
+  };
   return (positions) => {
     const wanted = Array.from(positions).filter((p) => Number.isInteger(p) && p >= 0);
     const byPos = new Map<number, Verse>();
     if (wanted.length > 0) {
-      for (const [pos, book, chapter, verse, section, content] of rows.all(JSON.stringify(wanted)))
+      for (const [pos, book, chapter, verse, section, content] of rowsOf(wanted))
         byPos.set(pos, { book, chapter, verse, section, content });
     }
     return Array.from(positions, (p) => byPos.get(p));
   };
 }
+
+/** Pages up to this many verses bind each position. */
+const MAX_BOUND = 64;
 
 /** The verses of a built index, in order. */
 export function readVerses(db: Database.Database): Verse[] {

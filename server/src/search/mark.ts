@@ -64,6 +64,23 @@ const keysByStemmer = new WeakMap<Stemmer, Map<string, Key>>();
 const MAX_KEYS = 50_000;
 let markers = 0;
 
+/** The stems of a language's stop words, by stemmer: every query's marker drops them. */
+const stopStems = new WeakMap<Stemmer, WeakMap<ReadonlySet<string>, string[]>>();
+
+function stopStemsOf(stem: Stemmer, stops: ReadonlySet<string>): string[] {
+  let byStops = stopStems.get(stem);
+  if (!byStops) {
+    byStops = new WeakMap();
+    stopStems.set(stem, byStops);
+  }
+  let list = byStops.get(stops);
+  if (!list) {
+    list = [...stops].map((w) => stem(w));
+    byStops.set(stops, list);
+  }
+  return list;
+}
+
 /** Word runs in text of any case (the shared pattern is for lower-cased text). */
 const RUN = new RegExp(WORD_RUN.source, 'gi');
 const PIECES = /<[^>]*>|&(?:#\d+|#x[0-9a-f]+|[a-z]+);|[^<&]+|[<&]/gi;
@@ -80,10 +97,8 @@ export function createMarker(
   collect(node, terms, stem);
   // "the" in bold all over a verse tells nothing, unless the query is nothing else.
   if ([...terms.words].some((w) => !stops.has(w))) {
-    for (const w of stops) {
-      terms.words.delete(w);
-      terms.stems.delete(stem(w));
-    }
+    for (const w of stops) terms.words.delete(w);
+    for (const s of stopStemsOf(stem, stops)) terms.stems.delete(s);
   }
   const strings = terms.strings.filter((s) => s.length > 0);
   const prefixes = terms.prefixes.filter((p) => p.length > 0);
