@@ -56,7 +56,8 @@ export function expandPattern(vocabulary: Vocabulary, pattern: string): string[]
   const re = new RegExp(`^${source}$`, 'u');
   let found: string[];
   if (literal) {
-    found = wordsWithPrefix(vocabulary, literal).filter((w) => re.test(w));
+    // Filtered as they are listed: a short literal starts thousands of words.
+    found = wordsWithPrefix(vocabulary, literal, (w) => re.test(w));
     if (found.length > MAX_EXPANSION) {
       const count = (w: string) => vocabulary.counts.get(w) ?? 0;
       found = found.sort((a, b) => count(b) - count(a)).slice(0, MAX_EXPANSION);

@@ -103,8 +103,12 @@ export function mergeVocabularies(parts: Vocabulary[]): Vocabulary {
   return { counts, written, sorted: [...counts.keys()].sort() };
 }
 
-/** The words starting with `prefix`, from the sorted list. */
-export function wordsWithPrefix(vocabulary: Vocabulary, prefix: string): string[] {
+/** The words starting with `prefix` (those `keep` takes, when given), from the sorted list. */
+export function wordsWithPrefix(
+  vocabulary: Vocabulary,
+  prefix: string,
+  keep?: (word: string) => boolean,
+): string[] {
   const { sorted } = vocabulary;
   let lo = 0;
   let hi = sorted.length;
@@ -117,7 +121,7 @@ export function wordsWithPrefix(vocabulary: Vocabulary, prefix: string): string[
   for (let i = lo; i < sorted.length; i++) {
     const w = sorted.at(i) as string;
     if (!w.startsWith(prefix)) break;
-    out.push(w);
+    if (!keep || keep(w)) out.push(w);
   }
   return out;
 }

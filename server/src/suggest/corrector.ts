@@ -241,10 +241,13 @@ export function createCorrector(source: CorrectorSource): Corrector {
   return {
     async phrases(query, max = 3) {
       const text = query.slice(0, 500);
+      // Most queries hold no word that may be misspelt: none is offered, and that is not worth
+      // a place in the cache (a fresh search would fill it for nothing).
+      const suspects = suspectsOf(text);
+      if (suspects.length === 0) return [];
       const key = `${max}\u0000${text}`;
       const kept = cache.get(key);
       if (kept) return kept;
-      const suspects = suspectsOf(text);
       // Each lookup in the spelling index takes a millisecond or so of the event loop.
       if (suspects.length > MAX_SUSPECTS) {
         cache.set(key, []);
