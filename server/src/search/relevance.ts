@@ -164,15 +164,13 @@ export function createRelevance(source: RelevanceSource): Relevance {
     return false;
   };
 
-  // The stems of the verse being scored, and the share of the query's weight it holds: kept
-  // across verses so scoring one allocates nothing.
-  let stems = new Int32Array(256);
+  // The share of the query's weight the verse last scored holds.
   let coverage = 0;
 
   /**
    * A verse's score: the share of the query's weight it holds (left in `coverage`), how much of
    * the typed order it keeps, and a little for brevity (a remembered verse is seldom the longest
-   * that holds the words).
+   * that holds the words). Stems are looked up where a check needs them, not listed per verse.
    */
   const score = (
     position: number,
@@ -184,15 +182,13 @@ export function createRelevance(source: RelevanceSource): Relevance {
     const { stemOf } = store();
     const words = store().tokensOf(position);
     const length = words.length;
-    if (stems.length < length) stems = new Int32Array(length * 2);
-    for (let i = 0; i < length; i++) stems[i] = stemOf[words[i] as number] ?? -1;
     let held = 0;
     for (const t of distinct) {
       if (t.weight === 0) continue;
       if (t.ids.length > 0) {
         if (holdsRun(words, t.ids)) held += t.weight;
       } else if (t.word >= 0 && words.includes(t.word)) held += t.weight;
-      else if (t.stem >= 0 && holdsStem(length, t.stem)) held += STEM_ONLY * t.weight;
+      else if (t.stem >= 0 && holdsStem(words, stemOf, t.stem)) held += STEM_ONLY * t.weight;
       else if (tagged.get(t.token)?.has(position)) held += TAGGED * t.weight;
     }
     let pairs = 0;
@@ -204,7 +200,11 @@ export function createRelevance(source: RelevanceSource): Relevance {
       const w = 1 + (a.stop ? 0 : 1) + (b.stop ? 0 : 1);
       pairs += w;
       for (let p = 0; p < length; p++) {
-        if (stems[p] === a.stem && (stemAt(p + 1, length) === b.stem || stemAt(p + 2, length) === b.stem)) {
+        if (
+          stemOf[words[p] as number] === a.stem &&
+          ((p + 1 < length && stemOf[words[p + 1] as number] === b.stem) ||
+            (p + 2 < length && stemOf[words[p + 2] as number] === b.stem))
+        ) {
           kept += w;
           break;
         }
@@ -214,12 +214,10 @@ export function createRelevance(source: RelevanceSource): Relevance {
     const order = pairs > 0 ? kept / pairs : 0;
     return coverage + 0.4 * order + 0.1 / (1 + length / 30);
   };
-  const holdsStem = (length: number, stem: number): boolean => {
-    for (let i = 0; i < length; i++) if (stems[i] === stem) return true;
+  const holdsStem = (words: Numbers, stemOf: Int32Array, stem: number): boolean => {
+    for (let i = 0; i < words.length; i++) if (stemOf[words[i] as number] === stem) return true;
     return false;
   };
-  /** The stem at `i`, none past the verse's end (the buffer may hold another verse's there). */
-  const stemAt = (i: number, length: number): number | undefined => (i < length ? stems[i] : undefined);
 
   /** How many of the terms a verse holds, as written or by stem. */
   const heldTerms = (position: number, terms: Term[]): number => {
@@ -332,9 +330,10 @@ export function createRelevance(source: RelevanceSource): Relevance {
           if (reach[p] === 0) touched.push(p);
           reach[p] = (reach[p] ?? 0) + t.weight;
         }
-        const inText = new Set(holding);
-        for (const p of tagged.get(t.token) ?? []) {
-          if (inText.has(p)) continue;
+        const tags = tagged.get(t.token);
+        const inText = tags ? new Set(holding) : undefined;
+        for (const p of tags ?? []) {
+          if (inText?.has(p)) continue;
           if (reach[p] === 0) touched.push(p);
           reach[p] = (reach[p] ?? 0) + TAGGED * t.weight;
         }
