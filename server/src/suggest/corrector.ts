@@ -136,19 +136,13 @@ export function createCorrector(source: CorrectorSource): Corrector {
       const end = start + word.length;
       // Memoised: the same words come back query after query.
       const folded = foldToken(word);
-      const beside = `${query[start - 1] ?? ''}${query[end] ?? ''}`;
-      if (
-        folded.length < MIN_LENGTH ||
-        folded.length > MAX_LENGTH ||
-        /\d/.test(folded) ||
-        /[?*]/.test(beside) ||
-        OPERATORS.has(word) ||
-        names.has(folded)
-      ) {
-        continue;
-      }
+      if (folded.length < MIN_LENGTH || folded.length > MAX_LENGTH || /\d/.test(folded)) continue;
+      // Most words are held often enough: that settles them before what stands beside them.
       const times = held(folded);
-      if (times <= MISPRINT) out.push({ start, end, folded, times });
+      if (times > MISPRINT) continue;
+      const beside = `${query[start - 1] ?? ''}${query[end] ?? ''}`;
+      if (/[?*]/.test(beside) || OPERATORS.has(word) || names.has(folded)) continue;
+      out.push({ start, end, folded, times });
     }
     return out;
   };
