@@ -171,9 +171,10 @@ describe('the work budget', () => {
 
   it('answers passages, chapters and cheap searches while costly searches run', async () => {
     const order: string[] = [];
-    // Those over the budget: wildcards, and many distinct common words. One beyond the costly
-    // queue is refused at once, which is no answer to wait for.
-    const costly = [0, 1, 4, 5].map((k, i) =>
+    // Those over the budget: many distinct common words, then wildcards. The slowest go first, so
+    // that a cheap answer after the first costly one means it waited. One beyond the costly queue
+    // is refused at once, which is no answer to wait for.
+    const costly = [4, 8, 0, 1].map((k, i) =>
       search(COSTLY[k]?.[1] ?? '').then((res) =>
         order.push(res.statusCode === 503 ? `refused ${i}` : `costly ${i}`),
       ),
