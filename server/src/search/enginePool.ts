@@ -199,6 +199,7 @@ export function createEnginePool(
       }
       t.holds.add(version).add(needs);
       t.busy = job;
+      if (running++ === 0) sweep.ref();
       t.since = performance.now();
       t.worker.postMessage(job.task);
     }
@@ -242,6 +243,7 @@ export function createEnginePool(
       const job = thread.busy;
       if (!job || job.task.id !== msg.id) return;
       thread.busy = undefined;
+      settled();
       job.resolve(msg);
       dispatch();
     });
@@ -255,7 +257,10 @@ export function createEnginePool(
   const replace = (thread: Thread, err: Error) => {
     const at = pool.indexOf(thread);
     if (at < 0) return;
-    thread.busy?.reject(err);
+    if (thread.busy) {
+      thread.busy.reject(err);
+      settled();
+    }
     pool.splice(at, 1);
     if (thread.ready) readyCount--;
     void thread.worker.terminate();
@@ -277,7 +282,12 @@ export function createEnginePool(
     for (const t of [...pool])
       if (t.busy && now - t.since > HARD_LIMIT_MS) replace(t, new Error('the search took too long'));
   }, 1000);
+  // Idle threads and the sweep keep no process alive; a search still running does.
   sweep.unref();
+  let running = 0;
+  const settled = () => {
+    if (--running === 0) sweep.unref();
+  };
 
   /** Estimated index entries a task reads: what decides its lane. */
   const costOf = (version: string, node: QueryNode) => {
