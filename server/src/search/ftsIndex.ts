@@ -8,7 +8,8 @@ import { analyseVerses, type Vocabulary } from './vocabulary';
 
 export const TABLE = 'verses';
 /** Words as written count twice as much as their stems. */
-export const BM25_WEIGHTS = '2.0, 1.0';
+export const COLUMN_WEIGHTS = { plain: 2, stem: 1 } as const;
+export const BM25_WEIGHTS = `${COLUMN_WEIGHTS.plain.toFixed(1)}, ${COLUMN_WEIGHTS.stem.toFixed(1)}`;
 
 /** Creates the tables and fills them in one transaction; rowid is the verse's position + 1. */
 export function buildIndex(db: Database.Database, verses: Verse[], lang: string): Vocabulary {

@@ -45,8 +45,9 @@ export function createMachinePool(
   const vocabularies = {
     get(code: string) {
       let vocabulary = words.get(code);
+      if (vocabulary) return vocabulary;
       const ref = refs.find((r) => r.code === code);
-      if (!vocabulary && ref) {
+      if (ref) {
         const db = openIndexFile(ref.path, false);
         try {
           vocabulary = readVocabulary(db);

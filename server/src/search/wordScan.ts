@@ -4,7 +4,7 @@
 // its order, its phrases numbered as in the expression, its row sizes and averages, and SQLite's
 // own logarithm), at a fraction of the cost.
 import type Database from 'better-sqlite3';
-import { TABLE } from './ftsIndex';
+import { COLUMN_WEIGHTS, TABLE } from './ftsIndex';
 import type { WordStore } from './wordStore';
 
 /** A word of a query: its number as written and the number of its stem, -1 when the text lacks it. */
@@ -47,11 +47,9 @@ export interface WordScan {
   match(node: ScanNode): ArrayLike<number>;
 }
 
-/** FTS5's BM25 constants, and the weights of the columns of words as written and of stems. */
+/** FTS5's BM25 constants. */
 const K1 = 1.2;
 const B = 0.75;
-const PLAIN_WEIGHT = 2.0;
-const STEM_WEIGHT = 1.0;
 
 /** SQLite varints (FTS5's record format), each handed to `each`. */
 function eachVarint(bytes: Uint8Array, each: (v: number) => void): void {
@@ -304,7 +302,7 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
         return {
           ...p,
           idf: idfOf(p.verses.length),
-          weight: plain ? PLAIN_WEIGHT : STEM_WEIGHT,
+          weight: plain ? COLUMN_WEIGHTS.plain : COLUMN_WEIGHTS.stem,
           at: 0,
         };
       });
