@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['app/test/**/*.test.ts'],
+          setupFiles: ['app/test/support/pendingTimers.ts'],
           // Each DOM test loads the real page file: slow on a loaded or small machine.
           testTimeout: 20_000,
           hookTimeout: 30_000,
