@@ -1,7 +1,9 @@
 // Answers kept ready to send: the bytes, an ETag when they never change, each encoding made once.
 import { createHash } from 'node:crypto';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addAnswerHeaders } from './securityHeaders';
 
 export const CACHE_CONTROL = 'public, max-age=86400';
 /** Smaller bodies go out as they are, as the compression plugin would send them. */
@@ -88,6 +90,26 @@ function encode(answer: ReadyAnswer, encoding: Encoding): Buffer {
   return bytes;
 }
 
+/**
+ * Writes an answer the hooks would only add headers to: the same headers, in the order they would
+ * add them, without the send pipeline's cost on every answer. Pages aside (their policy depends on
+ * the page), and answers the compression plugin would encode itself.
+ */
+function writeReady(reply: FastifyReply, type: string, bytes: Buffer, encoding: Encoding | undefined) {
+  const headers = reply.getHeaders() as OutgoingHttpHeaders;
+  headers['content-type'] = type;
+  if (encoding !== undefined) {
+    const vary = headers.vary;
+    headers['content-encoding'] = encoding;
+    headers.vary = vary ? `${String(vary)}, accept-encoding` : 'accept-encoding';
+  }
+  addAnswerHeaders(headers);
+  headers['content-length'] = String(bytes.length);
+  reply.hijack();
+  reply.raw.writeHead(reply.statusCode, headers);
+  reply.raw.end(bytes);
+}
+
 export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer) {
   const { etag } = answer;
   if (etag !== undefined) {
@@ -100,11 +122,22 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: 
       return reply.code(304).send();
     }
   }
-  reply.type(answer.type);
+  const { headers } = request;
+  const plain = headers['x-no-compression'] !== undefined;
   const encoding =
-    answer.body.length >= MIN_COMPRESSED && request.headers['x-no-compression'] === undefined
-      ? pickEncoding(request.headers['accept-encoding'])
-      : undefined;
+    answer.body.length >= MIN_COMPRESSED && !plain ? pickEncoding(headers['accept-encoding']) : undefined;
+  // HEAD answers are left to fastify, which drops the body.
+  if (
+    request.method === 'GET' &&
+    answer.type.startsWith('application/json') &&
+    (encoding !== undefined ||
+      plain ||
+      answer.body.length < MIN_COMPRESSED ||
+      headers['accept-encoding'] === undefined)
+  ) {
+    return writeReady(reply, answer.type, encoding ? encode(answer, encoding) : answer.body, encoding);
+  }
+  reply.type(answer.type);
   if (encoding === undefined) return reply.send(answer.body);
   // With Content-Encoding set the compression plugin passes the bytes through.
   const vary = reply.getHeader('Vary');
