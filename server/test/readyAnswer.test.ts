@@ -98,6 +98,31 @@ describe('kept answers on the wire', () => {
     expect(refused.json()).toMatchObject({ book: 'ps', chapter: 119 });
   });
 
+  it.each([
+    ['a search', '/vtr/js/s?l=en_us&v=kjv2&q=mercy&p=0', {}],
+    ['a search in br', '/vtr/js/s?l=en_us&v=kjv2&q=mercy&p=0', { 'accept-encoding': 'gzip, br' }],
+    [
+      'a search asked from a page elsewhere',
+      '/vtr/js/s?l=en_us&v=kjv2&q=mercy&p=0',
+      { origin: 'https://a.example' },
+    ],
+    ['a small answer', '/vtr/js/s?l=en_us&v=kjv2&q=qqqzzz&p=0', { 'accept-encoding': 'br' }],
+    [
+      'a refusal of compression',
+      '/vtr/js/s?l=en_us&v=kjv2&q=mercy&p=0',
+      { 'accept-encoding': 'br', 'x-no-compression': '1' },
+    ],
+    ['a chapter in gzip', '/vtr/js/bvs/en_us/kjv2/john/3/1', { 'accept-encoding': 'gzip' }],
+  ])('writes %s with the headers the hooks give it, in their order', async (_, url, headers) => {
+    // HEAD goes through fastify's whole send pipeline; GET is written beside it.
+    const head = await app.inject({ method: 'HEAD', url, headers });
+    const get = await app.inject({ url, headers });
+    const listed = (h: Record<string, unknown>) => Object.entries(h).filter(([name]) => name !== 'date');
+    expect(listed(get.headers)).toEqual(listed(head.headers));
+    expect(get.headers['x-content-type-options']).toBe('nosniff');
+    expect(Number(get.headers['content-length'])).toBe(get.rawPayload.length);
+  });
+
   it('keeps the ETag of a chapter the same whatever the encoding', async () => {
     const url = '/vtr/js/bvs/en_us/kjv2/john/3/1';
     const plain = await app.inject(url);

@@ -1,8 +1,8 @@
 // Headers on every answer: no type sniffing, no full referrer to other sites, and on the app's
 // pages the policy of their own <meta> tag plus frame-ancestors, which a <meta> cannot carry.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { OutgoingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 const META_CSP = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
