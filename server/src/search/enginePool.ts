@@ -373,14 +373,19 @@ export function createEnginePool(
       late,
       page: verses,
     } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
-    const result: RankedWords = { positions, all: all ?? positions.length, total, late };
-    if (keep && !late) ranked.set(key, result);
-    return { ...result, page: verses };
-  };
-  const rank = async (version: string, ...args: Parameters<Relevance['rank']>): Promise<RankedWords> => {
-    const { page: _, ...result } = await rankPage(version, undefined, ...args);
+    // Built once rather than spread into a copy: this runs for every fresh search.
+    const result: RankedWords & { page?: PageHits } = {
+      positions,
+      all: all ?? positions.length,
+      total,
+      late,
+    };
+    if (page) result.page = verses;
+    else if (keep && !late) ranked.set(key, result);
     return result;
   };
+  const rank = (version: string, ...args: Parameters<Relevance['rank']>): Promise<RankedWords> =>
+    rankPage(version, undefined, ...args);
 
   const tops = new LRUMap<string, TopMatches>(Math.max(1, cacheSize));
   const counts = new LRUMap<string, number>(Math.max(1, cacheSize));
@@ -402,18 +407,17 @@ export function createEnginePool(
     const reply = unwrap<Extract<EngineReply, { positions: Int32Array }>>(
       await run('search', version, node, limit, page),
     );
-    const result = {
+    const result: TopMatches & { page?: PageHits } = {
       positions: reply.positions,
       total: reply.total ?? reply.positions.length,
       late: reply.late,
     };
-    if (keep && !reply.late) tops.set(key, result);
-    return { ...result, page: reply.page };
-  };
-  const top = async (version: string, node: QueryNode, limit: number): Promise<TopMatches> => {
-    const { page: _, ...result } = await topPage(version, node, limit);
+    if (page) result.page = reply.page;
+    else if (keep && !reply.late) tops.set(key, result);
     return result;
   };
+  const top = (version: string, node: QueryNode, limit: number): Promise<TopMatches> =>
+    topPage(version, node, limit);
 
   const page = async (version: string, positions: ArrayLike<number>, request: PageRequest) => {
     const task: EngineTask = {

@@ -63,7 +63,14 @@ function pageAt(
   suggest: string,
 ): PageRequest {
   // Only the first page offers a correction.
-  return { from, size: PAGE_SIZE, searched, lang, answer: { ...answer, suggest: from === 0 ? suggest : '' } };
+  const { query, encoding } = answer;
+  return {
+    from,
+    size: PAGE_SIZE,
+    searched,
+    lang,
+    answer: { query, suggest: from === 0 ? suggest : '', encoding },
+  };
 }
 
 /** A thread's whole answer, when it holds what the chosen ranking's page does. */
@@ -88,7 +95,7 @@ async function rankOrCorrect(
   depth: number,
   from: number,
   answer: AnswerRequest,
-): Promise<Ranking & { page?: PageHits }> {
+): Promise<{ ranking: Ranking; page?: PageHits }> {
   // The search thread reads and marks the page as it ranks it, for whichever query it was, and
   // writes the answer around it. The query and its correction at once: the engine threads search
   // them side by side, the query's answer written as offering none, as most do not.
@@ -118,14 +125,14 @@ async function rankOrCorrect(
   return kept(loose, suggest, text, late || loose.late);
 }
 
-/** What is kept of a ranking, with the page its thread read. */
+/** What is kept of a ranking, and the page its thread read. */
 function kept(
   r: QueryRanking,
   suggest: string,
   searched: string,
   late: boolean | undefined,
-): Ranking & { page?: PageHits } {
-  return { positions: r.positions, total: r.total, suggest, searched, late, page: r.page };
+): { ranking: Ranking; page?: PageHits } {
+  return { ranking: { positions: r.positions, total: r.total, suggest, searched, late }, page: r.page };
 }
 
 /** The answer to a search request. */
@@ -143,7 +150,7 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
         from: 0,
         size: positions.length,
         lang,
-        answer: { ...answer, totalHits: 0 },
+        answer: { query: q, suggest: '', totalHits: 0, encoding },
       });
       return written(hits, 0, hits.count, '') ?? { body: answerBytes(q, 0, hits.count, '', hits.json) };
     }
@@ -157,17 +164,9 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
     ranking = undefined;
   if (!ranking) {
     const depth = need <= WINDOW ? WINDOW : Number.POSITIVE_INFINITY;
-    const { page: verses, ...ranked } = await rankOrCorrect(
-      service,
-      version,
-      lang,
-      text,
-      depth,
-      page * PAGE_SIZE,
-      answer,
-    );
-    read = verses;
-    ranking = ranked;
+    const ranked = await rankOrCorrect(service, version, lang, text, depth, page * PAGE_SIZE, answer);
+    read = ranked.page;
+    ranking = ranked.ranking;
     // A cut one is not kept: the next page, or the same one asked again, is ranked afresh.
     if (!ranking.late) service.rankings?.set(key, ranking);
   }
@@ -185,7 +184,10 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
   const { late } = ranking;
   if (read && ready) {
     const whole = written(read, total, to, suggest);
-    if (whole) return { ...whole, late };
+    if (whole) {
+      whole.late = late;
+      return whole;
+    }
     // Written for another correction than the one offered: the hits are the same.
     return { body: answerBytes(q, total, to, suggest, read.json), late };
   }
@@ -196,10 +198,9 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
     size: pagePositions.length,
     searched: ranking.searched ?? text,
     lang,
-    answer: { ...answer, suggest, totalHits: total, vto: to, encoding: late ? undefined : encoding },
+    answer: { query: q, suggest, totalHits: total, vto: to, encoding: late ? undefined : encoding },
   });
-  return {
-    ...(written(hits, total, to, suggest) ?? { body: answerBytes(q, total, to, suggest, hits.json) }),
-    late,
-  };
+  const out = written(hits, total, to, suggest) ?? { body: answerBytes(q, total, to, suggest, hits.json) };
+  out.late = late;
+  return out;
 }
