@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
+import type { QueryNode } from '../src/search/query';
+import { loadService } from '../src/service';
 import { fixtureDir } from './support/services';
 
 it('finishes a search awaited by a process that holds nothing else open', async () => {
@@ -25,4 +27,28 @@ it('finishes a search awaited by a process that holds nothing else open', async 
     cwd: resolve(import.meta.dirname, '../..'),
   });
   expect(stdout).toMatch(/^hits [1-9]/m);
+}, 30_000);
+
+it('answers each of many searches at once with its own answer, one thread holding the next', async () => {
+  // One thread and no caches: every job but the first waits, one of them in the thread itself.
+  const service = await loadService({ dataDir: fixtureDir, threads: 1, resultCache: 0 });
+  try {
+    await service.whenAnswering;
+    const { pool } = service;
+    const word = (w: string): QueryNode => ({ kind: 'word', tokens: [w] });
+    const words = ['earth', 'light', 'god', 'water', 'day', 'heaven', 'lord', 'love'];
+    const asks = words.flatMap((w) => [
+      () => pool.search('kjv2', word(w)).then(Array.from),
+      () => pool.count('kjv2', word(w)),
+      () => pool.top('kjv2', word(w), 3).then((t) => Array.from(t.positions)),
+      () => pool.rank('kjv2', [[w]]).then((r) => Array.from(r.positions)),
+      () =>
+        pool.page('kjv2', [0, 1, 2], { from: 0, size: 3, searched: w, lang: 'en_us' }).then((p) => p.json),
+    ]);
+    const alone = [];
+    for (const ask of asks) alone.push(await ask());
+    expect(await Promise.all(asks.map((ask) => ask()))).toEqual(alone);
+  } finally {
+    await service.close();
+  }
 }, 30_000);

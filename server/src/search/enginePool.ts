@@ -88,6 +88,8 @@ interface Thread {
   /** What it has read for each version (see `holding`): each thread holds its own copy. */
   holds: Set<string>;
   busy?: Pending;
+  /** A cheap job sent behind a cheap `busy` one, which the thread starts as soon as it answers. */
+  next?: Pending;
   /** When it took its job (performance.now()). */
   since: number;
 }
@@ -168,19 +170,44 @@ export function createEnginePool(
   const costlyShare = Math.max(1, Math.floor(threads / 4));
   const costlyMax = Math.max(1, Math.floor(threads / 2));
 
+  const send = (t: Thread, job: Pending) => {
+    t.holds.add(job.task.version).add(holding(job.task));
+    if (running++ === 0) sweep.ref();
+    t.worker.postMessage(job.task);
+  };
+
   const dispatch = () => {
     for (;;) {
       // One pass over the threads: this runs for every job sent and every answer.
       const idle: Thread[] = [];
+      // Threads on a cheap job with none behind it.
+      const open: Thread[] = [];
       let busyCostly = 0;
+      let waiting = cheap.length;
       for (const p of pool) {
-        if (p.busy) busyCostly += p.busy.costly ? 1 : 0;
-        else if (p.ready) idle.push(p);
+        if (p.busy) {
+          busyCostly += p.busy.costly ? 1 : 0;
+          if (p.next) waiting++;
+          else if (!p.busy.costly) open.push(p);
+        } else if (p.ready) idle.push(p);
       }
-      if (idle.length === 0) return;
       // Costly queries have their share of threads, so a steady stream of cheap ones never
       // starves them; the rest of the threads are the cheap ones' alone.
-      const room = (cheap.length > 0 ? costlyShare : costlyMax) - busyCostly;
+      const room = (waiting > 0 ? costlyShare : costlyMax) - busyCostly;
+      if (idle.length === 0) {
+        // Every thread busy: a cheap job waits in a thread on a cheap one, which then starts it
+        // the moment it answers rather than when this loop next gets to its answer. Never behind
+        // a costly one, and never a costly one, which keeps its place in its own lane; nor while
+        // a costly one waits for its share, which the next thread to answer is for.
+        if (open.length === 0 || (room > 0 && costly.length > 0)) return;
+        const job = cheap.shift();
+        if (!job) return;
+        const needs = holding(job.task);
+        const t = holder(open, needs) ?? open.reduce((a, b) => (b.since < a.since ? b : a));
+        t.next = job;
+        send(t, job);
+        continue;
+      }
       const job = (room > 0 ? costly.shift() : undefined) ?? cheap.shift();
       if (!job) return;
       // A version's data is held once per thread that serves it: an idle thread that holds what
@@ -197,11 +224,9 @@ export function createEnginePool(
         const others = idle.filter((p) => !p.holds.has(holding({ op: 'rank', version })));
         t = holder(others, needs) ?? least(others.length > 0 ? others : idle);
       }
-      t.holds.add(version).add(needs);
       t.busy = job;
-      if (running++ === 0) sweep.ref();
       t.since = performance.now();
-      t.worker.postMessage(job.task);
+      send(t, job);
     }
   };
 
@@ -242,7 +267,10 @@ export function createEnginePool(
       }
       const job = thread.busy;
       if (!job || job.task.id !== msg.id) return;
-      thread.busy = undefined;
+      // The thread has already started the job behind it, if any.
+      thread.busy = thread.next;
+      thread.next = undefined;
+      if (thread.busy) thread.since = performance.now();
       settled();
       job.resolve(msg);
       dispatch();
@@ -261,6 +289,11 @@ export function createEnginePool(
       thread.busy.reject(err);
       settled();
     }
+    // The job behind it never started: another thread takes it first.
+    if (thread.next) {
+      cheap.unshift(thread.next);
+      settled();
+    }
     pool.splice(at, 1);
     if (thread.ready) readyCount--;
     void thread.worker.terminate();
@@ -273,6 +306,7 @@ export function createEnginePool(
       return;
     }
     pool.push(spawn());
+    dispatch();
   };
 
   for (let i = 0; i < threads; i++) pool.push(spawn(warm.filter((_, j) => j % threads === i)));
