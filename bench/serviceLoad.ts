@@ -78,6 +78,9 @@ async function classedLoad(
     return t;
   };
   const started = performance.now();
+  // Autocannon ends a run of `amount` requests only at its next one-second tick: the rate is
+  // read up to the last answer, or every rate would be the count over a whole number of seconds.
+  let lastAnswer = started;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections,
@@ -94,6 +97,7 @@ async function classedLoad(
           return { ...request, path };
         },
         onResponse(status, _body, context) {
+          lastAnswer = performance.now();
           const c = context as Context;
           const t = of(c.kind ?? '?');
           if (status >= 500 && status !== 503) t.errors++;
@@ -105,7 +109,7 @@ async function classedLoad(
       },
     ],
   });
-  const seconds = (performance.now() - started) / 1000;
+  const seconds = (('amount' in limit ? lastAnswer : performance.now()) - started) / 1000;
   const byKind = new Map([...times].map(([k, t]) => [k, summary(t.ms, t.errors, t.refused, seconds)]));
   const all = [...times.values()];
   const lost = result.errors + result.timeouts;
