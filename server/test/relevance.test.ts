@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DidYouMeanRecord, SearchRecord } from '../src/http/records';
 import { englishArchaic, spanishArchaic } from '../src/search/archaic';
+import { besideTopics } from '../src/search/rankQuery';
 import { realServer, refs } from './support/services';
 
 let app: FastifyInstance;
@@ -50,6 +51,30 @@ describe('older English folded onto today’s', () => {
     ['heureux les artisans de paix', 'frdrb', 'matt 5:9'],
   ])('reads older French words as today’s: %s in %s', async (q, v, first) => {
     expect(refs((await search(q, v, 'fr')).hits)[0]).toBe(first);
+  });
+});
+
+describe('besideTopics', () => {
+  const cases: [string, number[], number[][], number, number[]][] = [
+    [
+      'two matches, then the verse in most topics, in listing order among equals',
+      [5, 6, 7, 8],
+      [
+        [1, 6, 2],
+        [2, 3],
+      ],
+      10,
+      [5, 6, 2, 7, 8, 1, 3],
+    ],
+    ['no matches: the topics’ verses alone', [], [[4, 9, 4]], 10, [4, 9]],
+    ['a smaller version after a larger one', [0], [[1, 2]], 3, [0, 1, 2]],
+    ['every topic verse already matched', [3, 1], [[1, 3]], 10, [3, 1]],
+  ];
+  it('merges each the same way whatever was merged before', () => {
+    // Each case run after the others, both ways round: nothing of one merge is left for the next.
+    for (const order of [cases, [...cases].reverse()])
+      for (const [what, ranked, topics, size, expected] of order)
+        expect(Array.from(besideTopics(ranked, topics, size)), what).toEqual(expected);
   });
 });
 

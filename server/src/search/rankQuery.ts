@@ -60,13 +60,18 @@ async function rankExpression(
   }
 }
 
+// One zeroed array of a version's size, reused and zeroed again after each use: a fresh one for
+// every query naming a topic costs more than the merge.
+let scratch = new Int32Array(0);
+
 /**
  * The topic's verses beside the ranked matches: two matches, then one topic verse the words did
  * not find (those in more of the topics first), and so on. Typed arrays of the version's size
  * rather than maps: topics can hold thousands of verses.
  */
 export function besideTopics(ranked: ArrayLike<number>, topics: number[][], verseCount: number): Int32Array {
-  const inTopics = new Int32Array(verseCount);
+  if (scratch.length < verseCount) scratch = new Int32Array(verseCount);
+  const inTopics = scratch;
   const listed: number[] = [];
   for (const verses of topics) {
     for (const p of verses) {
@@ -80,6 +85,7 @@ export function besideTopics(ranked: ArrayLike<number>, topics: number[][], vers
   const others = listed
     .filter((p) => (inTopics[p] ?? 0) > 0)
     .sort((a, b) => (inTopics[b] ?? 0) - (inTopics[a] ?? 0));
+  for (const p of listed) inTopics[p] = 0;
   const out = new Int32Array(ranked.length + others.length);
   let k = 0;
   let i = 0;
