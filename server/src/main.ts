@@ -10,6 +10,7 @@ import { ensureIndexFiles, indexDirOf } from './search/indexStore';
 import { createMachinePool, machineThreads, servePool } from './search/machinePool';
 import { createPoolProxy } from './search/poolProxy';
 import { loadService } from './service';
+import { serviceExecArgv } from './workerSettings';
 
 const root = resolve(import.meta.dirname, '../..');
 const dataDir = resolve(process.env.DATA_DIR || resolve(root, 'server/data'));
@@ -118,7 +119,10 @@ async function main(): Promise<void> {
     const catalogue = loadCatalogue(dataDir);
     const { files } = await ensureIndexFiles(dataDir, catalogue);
     // Byte buffers (answers, rankings) cross between the processes as they are, not as JSON.
-    cluster.setupPrimary({ serialization: 'advanced' });
+    cluster.setupPrimary({
+      serialization: 'advanced',
+      execArgv: serviceExecArgv(process.execArgv, process.env.NODE_OPTIONS),
+    });
     // One pool for the machine: its threads hold the ranking data once, not once per process.
     const pool = createMachinePool(catalogue, files, machineThreads(workers));
     // A pool that cannot start fails each worker's start, which says why.
