@@ -1,8 +1,12 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { buildIndex } from '../src/search/ftsIndex';
+import { openLexicon, readLexicon, stemmerOf } from '../src/search/lexicon';
 import { createMarker } from '../src/search/mark';
 import { parseQuery } from '../src/search/query';
 import { createStemmer } from '../src/search/stemming';
 import { stopWordsOf } from '../src/search/stopWords';
+import { readTokenTable } from '../src/search/wordStore';
 
 const stem = createStemmer('en', () => false);
 const mark = (q: string, content: string) =>
@@ -36,5 +40,64 @@ describe('matched words in bold', () => {
     ['Chinese strings as typed', '約翰', '約翰的門徒', '<strong>約翰</strong>的門徒'],
   ])('%s', (_, q, content, marked) => {
     expect(mark(q, content)).toBe(marked);
+  });
+});
+
+describe('words marked by their numbers', () => {
+  // Verses whose words the marker and the index read alike, and some that they do not.
+  const verses: [content: string, byNumber: boolean][] = [
+    ['The LORD is my Shepherd; I shall not want.', true],
+    ['And God saw the light, that <em>it was</em> good.', true],
+    ['salt &amp; light, &lt;Selah&gt;', true],
+    ['he loved <em>much</em>, and was loving', true],
+    ['Élie and Moïse went up, ΟΔΟΣ', true],
+    // Markup or an entity inside a word, words already in bold, an unclosed tag.
+    ['the shep<em>herd</em> came', false],
+    ['caf&#233; and light', false],
+    ['<strong>light</strong> and light', false],
+    ['love < light and love & light', true],
+    ['the <em light and love', true],
+    // The Kelvin sign lower-cases to a letter, which the marker's any-case match does not take.
+    ['\u212aing of light', false],
+  ];
+  const db = new Database(':memory:');
+  buildIndex(
+    db,
+    verses.map(([content], i) => ({ book: 'gen', chapter: 1, verse: i + 1, section: '', content })),
+    'en',
+  );
+  const lexicon = openLexicon(readLexicon(db, 'en'));
+  const table = readTokenTable(db);
+  const flags = db.prepare<[], number>('SELECT by_number FROM texts ORDER BY pos').pluck().all();
+
+  it('are only those the index read as the marker reads them', () => {
+    expect(flags.map((f) => f === 1)).toEqual(verses.map(([, byNumber]) => byNumber));
+  });
+
+  it.each([
+    'shepherd',
+    'love',
+    'light the',
+    'the',
+    'lov* l?ght',
+    '*e*',
+    '"it was" good',
+    'moise OR odos',
+    'light -salt',
+    'selah',
+  ])('as from the text: %s', (q) => {
+    const stemmer = stemmerOf('en', lexicon.vocabulary);
+    const marker = createMarker(parseQuery(q).node, stemmer, stopWordsOf('en'), lexicon);
+    verses.forEach(([content], p) => {
+      if (flags[p] !== 1) return;
+      const ids = table.ids.subarray(table.starts[p] as number, table.starts[p + 1] as number);
+      expect(marker?.(content, ids) ?? content).toBe(marker?.(content) ?? content);
+    });
+    // The same marker weighs words again for the next query's marker, not from its own.
+    const other = createMarker(parseQuery('want').node, stemmer, stopWordsOf('en'), lexicon);
+    const first = table.ids.subarray(table.starts[0] as number, table.starts[1] as number);
+    expect(other?.(verses[0]?.[0] as string, first)).toBe(
+      'The LORD is my Shepherd; I shall not <strong>want</strong>.',
+    );
   });
 });

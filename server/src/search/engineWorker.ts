@@ -4,10 +4,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { Hit } from '../http/records';
 import { type AnswerRequest, type WrittenAnswer, writeAnswer } from './answerBytes';
-import { versesReader } from './ftsIndex';
+import { pageReader } from './ftsIndex';
 import { openSearchFile } from './indexStore';
 import { type Lexicon, type LexiconTables, openLexicon, readLexicon, stemmerOf } from './lexicon';
-import { createMarker } from './mark';
+import { createMarker, type Marker } from './mark';
 import { parseQuery, type QueryNode } from './query';
 import { createRelevance, type Relevance } from './relevance';
 import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
@@ -197,7 +197,7 @@ if (port) {
   };
   // The page is read, marked and written here, with the same stemmer the event loop's marker would
   // use, so the event loop only puts the answer around it.
-  const readers = new Map<string, ReturnType<typeof versesReader>>();
+  const readers = new Map<string, ReturnType<typeof pageReader>>();
   const encoder = new TextEncoder();
   type Ranked = { total?: number; late?: boolean };
   function pageOf(code: string, positions: ArrayLike<number>, page: PageRequest): PageHits;
@@ -218,26 +218,36 @@ if (port) {
     if (!v) throw new Error(`no index for version ${code}`);
     let read = readers.get(code);
     if (!read) {
-      read = versesReader(v.db);
+      read = pageReader(v.db);
       readers.set(code, read);
     }
-    let mark: ((content: string) => string) | undefined;
+    let mark: Marker | undefined;
     if (page.searched !== undefined) {
       const stem = stemmerOf(v.lang, v.vocabulary);
-      mark = createMarker(parseQuery(page.searched).node, stem, stopWordsOf(v.lang));
+      mark = createMarker(parseQuery(page.searched).node, stem, stopWordsOf(v.lang), lexiconOf(v, v.db));
     }
     const at: number[] = [];
     for (let i = page.from; i < Math.min(page.from + page.size, positions.length); i++)
       at.push(positions[i] as number);
+    // The verses' word numbers, when this thread has read them, to mark their words by number.
+    const table = mark && tokenTables.get(code);
+    const rows = read(at);
     const hits: Hit[] = [];
-    for (const verse of read(at)) {
-      if (!verse) continue;
+    for (let k = 0; k < rows.length; k++) {
+      const row = rows[k];
+      if (!row) continue;
+      const [book, chapter, verse, content, byNumber] = row;
+      const p = at[k] as number;
+      const ids =
+        byNumber && table && p < table.verses
+          ? table.ids.subarray(table.starts[p] as number, table.starts[p + 1] as number)
+          : undefined;
       hits.push({
-        book: verse.book,
-        book_name: books[verse.book]?.[page.lang] ?? verse.book,
-        chapter: verse.chapter,
-        verse: verse.verse,
-        content: mark ? mark(verse.content) : verse.content,
+        book,
+        book_name: books[book]?.[page.lang] ?? book,
+        chapter,
+        verse,
+        content: mark ? mark(content, ids) : content,
       });
     }
     const json = JSON.stringify(hits);

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { Verse } from '../library/texts';
 import { frequentHanStrings } from './hanStrings';
+import { marksByNumber } from './markedWords';
 import { createStemmer, hasStems } from './stemming';
 import { analyseVerses, type Vocabulary } from './vocabulary';
 
@@ -19,7 +20,7 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
   const stems = hasStems(lang) ? words.map((w) => (w ? stem(w) : w)) : words.map(() => '');
   db.exec(`
     CREATE VIRTUAL TABLE ${TABLE} USING fts5(plain, stem, content='', tokenize='unicode61 remove_diacritics 2');
-    CREATE TABLE texts(pos INTEGER PRIMARY KEY, book TEXT, chapter INTEGER, verse INTEGER, section TEXT, content TEXT);
+    CREATE TABLE texts(pos INTEGER PRIMARY KEY, book TEXT, chapter INTEGER, verse INTEGER, section TEXT, content TEXT, by_number INTEGER);
     CREATE TABLE vocabulary(word TEXT PRIMARY KEY, count INTEGER, written TEXT) WITHOUT ROWID;
     CREATE TABLE loads(name TEXT PRIMARY KEY, json TEXT) WITHOUT ROWID;
     CREATE TABLE words(id INTEGER PRIMARY KEY, word TEXT, stem TEXT);
@@ -28,7 +29,7 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
   `);
   db.prepare(`INSERT INTO ${TABLE}(${TABLE}, rank) VALUES ('rank', ?)`).run(`bm25(${BM25_WEIGHTS})`);
   const insert = db.prepare(`INSERT INTO ${TABLE}(rowid, plain, stem) VALUES (?, ?, ?)`);
-  const text = db.prepare('INSERT INTO texts VALUES (?, ?, ?, ?, ?, ?)');
+  const text = db.prepare('INSERT INTO texts VALUES (?, ?, ?, ?, ?, ?, ?)');
   const word = db.prepare('INSERT INTO vocabulary VALUES (?, ?, ?)');
   // Chinese completions offer strings of characters rather than the single-character tokens.
   const strings = hasStems(lang) ? undefined : frequentHanStrings(verses);
@@ -42,8 +43,13 @@ export function buildIndex(db: Database.Database, verses: Verse[], lang: string)
       // The tokenizer reads the same words from the plain text as our own tokenizer does.
       insert.run(i + 1, lower[i] as string, stemmed);
       const v = verses[i] as Verse;
-      text.run(i, v.book, v.chapter, v.verse, v.section, v.content);
       const t = tokens[i] as Int32Array;
+      // Whether a page marks its words from their numbers.
+      const byNumber = marksByNumber(
+        v.content,
+        Array.from(t, (id) => words[id] as string),
+      );
+      text.run(i, v.book, v.chapter, v.verse, v.section, v.content, byNumber ? 1 : 0);
       ids.run(i, Buffer.from(t.buffer, t.byteOffset, t.byteLength));
     }
     words.forEach((w, id) => {
@@ -99,26 +105,36 @@ export function verseReader(db: Database.Database): (position: number) => Verse 
 }
 
 /**
- * The verses at some positions, in their order, in one statement: a page of hits read row by row
- * costs the event loop several times more.
+ * Rows of the texts at some positions, the position first, then `columns`, in one statement: a
+ * page of hits read row by row costs several times more.
  */
-export function versesReader(db: Database.Database): (positions: ArrayLike<number>) => (Verse | undefined)[] {
-  type Row = [number, string, number, number, string, string];
-  const columns = 'SELECT pos, book, chapter, verse, section, content FROM texts WHERE pos IN';
+function rowsAt<Row extends unknown[]>(db: Database.Database, columns: string): (wanted: number[]) => Row[] {
+  const select = `SELECT pos, ${columns} FROM texts WHERE pos IN`;
   // Rows as arrays: an object per row, then another without its position, costs a third more.
-  const listed = db.prepare<[string], Row>(`${columns} (SELECT value FROM json_each(?))`).raw();
+  const listed = db.prepare<[string], Row>(`${select} (SELECT value FROM json_each(?))`).raw();
   // A page's few positions bound one by one, a statement kept for each count: cheaper than a list
   // parsed from JSON.
   const byCount = new Map<number, Database.Statement<number[], Row>>();
-  const rowsOf = (wanted: number[]): Row[] => {
+  return (wanted) => {
     if (wanted.length > MAX_BOUND) return listed.all(JSON.stringify(wanted));
     let statement = byCount.get(wanted.length);
     if (!statement) {
-      statement = db.prepare<number[], Row>(`${columns} (${wanted.map(() => '?').join(',')})`).raw();
+      statement = db.prepare<number[], Row>(`${select} (${wanted.map(() => '?').join(',')})`).raw();
       byCount.set(wanted.length, statement);
     }
     return statement.all(...wanted);
   };
+}
+
+/** Pages up to this many verses bind each position. */
+const MAX_BOUND = 64;
+
+/** The verses at some positions, in their order. */
+export function versesReader(db: Database.Database): (positions: ArrayLike<number>) => (Verse | undefined)[] {
+  const rowsOf = rowsAt<[number, string, number, number, string, string]>(
+    db,
+    'book, chapter, verse, section, content',
+  );
   return (positions) => {
     const wanted = Array.from(positions).filter((p) => Number.isInteger(p) && p >= 0);
     const byPos = new Map<number, Verse>();
@@ -130,8 +146,29 @@ export function versesReader(db: Database.Database): (positions: ArrayLike<numbe
   };
 }
 
-/** Pages up to this many verses bind each position. */
-const MAX_BOUND = 64;
+/** A verse of a page of hits: its place, its rich text and whether its words are marked by number. */
+export type PageVerse = [book: string, chapter: number, verse: number, content: string, byNumber: boolean];
+
+/**
+ * The verses of a page of hits, in their order: only what an answer shows (each row's section
+ * heading too would cost a string per verse), and for each whether its words can be marked from
+ * the verse's word numbers.
+ */
+export function pageReader(db: Database.Database): (positions: number[]) => (PageVerse | undefined)[] {
+  const rowsOf = rowsAt<[number, string, number, number, string, number]>(
+    db,
+    'book, chapter, verse, content, by_number',
+  );
+  return (positions) => {
+    const wanted = positions.filter((p) => Number.isInteger(p) && p >= 0);
+    const byPos = new Map<number, PageVerse>();
+    if (wanted.length > 0) {
+      for (const [pos, book, chapter, verse, content, byNumber] of rowsOf(wanted))
+        byPos.set(pos, [book, chapter, verse, content, byNumber === 1]);
+    }
+    return positions.map((p) => byPos.get(p));
+  };
+}
 
 /** The verses of a built index, in order. */
 export function readVerses(db: Database.Database): Verse[] {

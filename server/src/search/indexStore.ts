@@ -25,9 +25,15 @@ const FORMAT = 1;
 /** The code that decides what goes into an index: a change to any of it rebuilds the files. */
 const SOURCES = [
   ...['fold.ts', 'texts.ts', 'languages.ts'].map((f) => new URL(`../library/${f}`, import.meta.url)),
-  ...['ftsIndex.ts', 'vocabulary.ts', 'stemming.ts', 'hanStrings.ts', 'archaic.ts', 'indexFile.ts'].map(
-    (f) => new URL(f, import.meta.url),
-  ),
+  ...[
+    'ftsIndex.ts',
+    'vocabulary.ts',
+    'stemming.ts',
+    'hanStrings.ts',
+    'archaic.ts',
+    'indexFile.ts',
+    'markedWords.ts',
+  ].map((f) => new URL(f, import.meta.url)),
 ];
 /** A build that holds the lock longer than this is taken for dead. */
 const STALE_LOCK_MS = 120_000;
@@ -185,6 +191,9 @@ export function openIndexFile(path: string, mapped = true): Database.Database {
 export function openSearchFile(path: string): Database.Database {
   const db = openIndexFile(path, false);
   db.pragma('cache_size = -256');
+  // The file is never written once it is in place: its shared lock is taken once and kept, where
+  // each statement would lock it again, look for a journal and reread its header.
+  db.pragma('locking_mode = EXCLUSIVE');
   return db;
 }
 

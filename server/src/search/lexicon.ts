@@ -218,6 +218,8 @@ export interface Lexicon {
   vocabulary: Vocabulary;
   /** The language's stemmer, with the stems of the words of the texts read from the tables. */
   stem: Stemmer;
+  /** The folded word of a word number. */
+  wordAt(id: number): string;
 }
 
 function listOf(strings: Strings, ids: Int32Array): SortedWords {
@@ -314,7 +316,7 @@ export function openLexicon(tables: LexiconTables): Lexicon {
       }
     : own;
   stemmers.set(vocabulary, stem);
-  return { tables, wordId, stemId, vocabulary, stem };
+  return { tables, wordId, stemId, vocabulary, stem, wordAt: (id) => stringAt(words, id) };
 }
 
 /** One stemmer per vocabulary, shared by all that stem its words, each with its memo. */

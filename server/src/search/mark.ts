@@ -1,5 +1,6 @@
 // Marks the words of a verse that a query matched with <strong>, without touching its markup.
-import { fold, foldToken, hasHan, WORD_RUN } from '../library/fold';
+import { fold, foldToken, hasHan } from '../library/fold';
+import { CLOSES_STRONG, found, OPENS_STRONG, PIECES, RUN, wordsOf } from './markedWords';
 import type { QueryNode } from './query';
 import type { Stemmer } from './stemming';
 
@@ -81,17 +82,39 @@ function stopStemsOf(stem: Stemmer, stops: ReadonlySet<string>): string[] {
   return list;
 }
 
-/** Word runs in text of any case (the shared pattern is for lower-cased text). */
-const RUN = new RegExp(WORD_RUN.source, 'gi');
-const PIECES = /<[^>]*>|&(?:#\d+|#x[0-9a-f]+|[a-z]+);|[^<&]+|[<&]/gi;
 const HAN_RUN = /(?:[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]|[\ud840-\ud87f][\udc00-\udfff])+/g;
+
+/** A version's folded words by number, as its verses' word numbers name them. */
+export interface NumberedWords {
+  wordAt(id: number): string;
+}
+
+/**
+ * Marks a verse's rich text; with `ids`, its word numbers, for a verse whose words `marksByNumber`
+ * found to be them one for one, each word is weighed by its number.
+ */
+export type Marker = (content: string, ids?: ArrayLike<number>) => string;
+
+/**
+ * Each word number's folded word and stem, by stemmer (one per version), and which marker last
+ * weighed it and what it found: `weighed[id]` is twice that marker's number, plus one when it
+ * matched.
+ */
+interface ByNumber {
+  folded: string[];
+  stems: string[];
+  weighed: Int32Array;
+  markers: number;
+}
+const byNumberOf = new WeakMap<Stemmer, ByNumber>();
 
 /** A function that marks the matched words of a verse's rich text; undefined when nothing can match. */
 export function createMarker(
   node: QueryNode | undefined,
   stem: Stemmer,
   stops: ReadonlySet<string>,
-): ((content: string) => string) | undefined {
+  numbered?: NumberedWords,
+): Marker | undefined {
   if (!node) return undefined;
   const terms: Terms = { words: new Set(), stems: new Set(), prefixes: [], patterns: [], strings: [] };
   collect(node, terms, stem);
@@ -111,11 +134,13 @@ export function createMarker(
   }
   const known = keys;
   const marker = ++markers;
-  const weigh = (folded: string, stemmed: string): boolean =>
-    terms.words.has(folded) ||
-    terms.stems.has(stemmed) ||
-    prefixes.some((p) => folded.startsWith(p)) ||
-    terms.patterns.some((re) => re.test(folded));
+  const { patterns } = terms;
+  const weigh = (folded: string, stemmed: string): boolean => {
+    if (terms.words.has(folded) || terms.stems.has(stemmed)) return true;
+    for (let i = 0; i < prefixes.length; i++) if (folded.startsWith(prefixes[i] as string)) return true;
+    for (let i = 0; i < patterns.length; i++) if ((patterns[i] as RegExp).test(folded)) return true;
+    return false;
+  };
   // Words past the table's room: each is weighed once a page all the same.
   const seen = new Map<string, boolean>();
   const matches = (word: string): boolean => {
@@ -166,14 +191,65 @@ export function createMarker(
     return out;
   };
 
-  return (content) => {
+  let byNumber = byNumberOf.get(stem);
+  if (!byNumber) {
+    byNumber = { folded: [], stems: [], weighed: new Int32Array(1024), markers: 0 };
+    byNumberOf.set(stem, byNumber);
+  }
+  const words = byNumber;
+  if (++words.markers >= 0x3fffffff) {
+    words.weighed.fill(0);
+    words.markers = 1;
+  }
+  const mine = words.markers * 2;
+  const matchesNumber = (id: number): boolean => {
+    let { weighed } = words;
+    if (id >= weighed.length) {
+      weighed = new Int32Array(Math.max(id + 1, weighed.length * 2));
+      weighed.set(words.weighed);
+      words.weighed = weighed;
+    }
+    const was = weighed[id] as number;
+    if (was >= mine) return was > mine;
+    let folded = words.folded[id];
+    let stemmed = words.stems[id];
+    if (folded === undefined || stemmed === undefined) {
+      folded = numbered?.wordAt(id) ?? '';
+      stemmed = stem(folded);
+      words.folded[id] = folded;
+      words.stems[id] = stemmed;
+    }
+    const found = weigh(folded, stemmed);
+    weighed[id] = mine + (found ? 1 : 0);
+    return found;
+  };
+
+  return (content, ids) => {
+    // Chinese strings are found in the text, not among its words.
+    if (ids && numbered && strings.length === 0) {
+      const n = wordsOf(content);
+      // Numbers that are not its words (never so for a verse the index found them to be) are
+      // left aside, and the verse marked from its text.
+      if (n === ids.length) {
+        let out = '';
+        let last = 0;
+        for (let k = 0; k < n; k++) {
+          if (!matchesNumber(ids[k] as number)) continue;
+          const start = found.starts[k] as number;
+          const end = found.ends[k] as number;
+          out += `${content.slice(last, start)}<strong>${content.slice(start, end)}</strong>`;
+          last = end;
+        }
+        return last === 0 ? content : out + content.slice(last);
+      }
+    }
     let out = '';
     let strong = 0;
     for (const piece of content.match(PIECES) ?? []) {
       if (piece[0] === '<' && piece.length > 1) {
         // Words already in bold stay as they are.
-        if (/^<strong\b/i.test(piece)) strong++;
-        else if (/^<\/strong\b/i.test(piece)) strong = Math.max(0, strong - 1);
+        if (OPENS_STRONG.test(piece)) strong++;
+        else if (CLOSES_STRONG.test(piece)) strong = Math.max(0, strong - 1);
         out += piece;
       } else if (piece[0] === '&' || strong > 0) {
         out += piece;
