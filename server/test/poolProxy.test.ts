@@ -92,6 +92,21 @@ describe('a service process without threads of its own', () => {
     expect(res.json().message).toMatch(/busy/);
   });
 
+  it('answers calls made at once, which cross together, each with its own answer', async () => {
+    const { proxy } = link(pool);
+    await proxy.ready;
+    const asks = ['love', 'earth', 'light', 'god', 'qqqq'].flatMap((w) => {
+      const node: QueryNode = { kind: 'word', tokens: [w] };
+      return [
+        (p: EnginePool) => p.search('kjv2', node).then(Array.from),
+        (p: EnginePool) => p.count('web', node),
+        (p: EnginePool) => p.rank('kjv2', [[w]]).then((r) => Array.from(r.positions)),
+      ];
+    });
+    const direct = await Promise.all(asks.map((ask) => ask(pool)));
+    expect(await Promise.all(asks.map((ask) => ask(proxy)))).toEqual(direct);
+  });
+
   it('dies without disturbing the others; its replacement is ready once it says hello', async () => {
     const node: QueryNode = { kind: 'word', tokens: ['love'] };
     const expected = Array.from(await pool.search('kjv2', node));

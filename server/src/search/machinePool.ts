@@ -8,7 +8,16 @@ import { createEnginePool, type EnginePool } from './enginePool';
 import type { IndexRef } from './engineWorker';
 import { readVocabulary } from './ftsIndex';
 import { openIndexFile } from './indexStore';
-import { FORWARDED, type FromPool, failureOf, isPoolMessage, POOL, type ToPool } from './poolProxy';
+import {
+  batcher,
+  FORWARDED,
+  type FromPool,
+  failureOf,
+  isPoolMessage,
+  POOL,
+  type PoolReply,
+  type ToPool,
+} from './poolProxy';
 import type { Vocabulary } from './vocabulary';
 
 /** Beyond this, threads add memory more than answers. */
@@ -72,6 +81,7 @@ export function servePool(pool: EnginePool, worker: Worker): void {
     // Given a callback, a channel closed meanwhile is no error event that would stop the primary.
     if (worker.isConnected()) worker.send(message, undefined, () => {});
   };
+  const answer = batcher<PoolReply>((replies) => reply({ [POOL]: 'replies', replies }));
   worker.on('message', (message: unknown) => {
     if (!isPoolMessage<ToPool>(message)) return;
     if (message[POOL] === 'hello') {
@@ -81,14 +91,15 @@ export function servePool(pool: EnginePool, worker: Worker): void {
       );
       return;
     }
-    const { id, method, args } = message;
-    if (!FORWARDED.includes(method)) {
-      reply({ [POOL]: 'reply', id, error: { message: `no such search call: ${String(method)}` } });
-      return;
+    for (const { id, method, args } of message.calls) {
+      if (!FORWARDED.includes(method)) {
+        answer({ id, error: { message: `no such search call: ${String(method)}` } });
+        continue;
+      }
+      (pool[method] as (...a: unknown[]) => Promise<unknown>)(...args).then(
+        (value) => answer({ id, value }),
+        (err: unknown) => answer({ id, error: failureOf(err) }),
+      );
     }
-    (pool[method] as (...a: unknown[]) => Promise<unknown>)(...args).then(
-      (value) => reply({ [POOL]: 'reply', id, value }),
-      (err: unknown) => reply({ [POOL]: 'reply', id, error: failureOf(err) }),
-    );
   });
 }

@@ -19,7 +19,20 @@ export type Forwarded = (typeof FORWARDED)[number];
 /** Marks the pool's messages apart from the cluster's own. */
 export const POOL = 'sorvane:pool';
 
-export type ToPool = { [POOL]: 'hello' } | { [POOL]: 'call'; id: number; method: Forwarded; args: unknown[] };
+export interface PoolCall {
+  id: number;
+  method: Forwarded;
+  args: unknown[];
+}
+
+export interface PoolReply {
+  id: number;
+  value?: unknown;
+  error?: CallFailure;
+}
+
+/** Calls and replies cross in batches: one message for all those made in one turn of the loop. */
+export type ToPool = { [POOL]: 'hello' } | { [POOL]: 'calls'; calls: PoolCall[] };
 
 export interface CallFailure {
   message: string;
@@ -30,7 +43,23 @@ export interface CallFailure {
 export type FromPool =
   | { [POOL]: 'ready'; threads: number }
   | { [POOL]: 'failed'; message: string }
-  | { [POOL]: 'reply'; id: number; value?: unknown; error?: CallFailure };
+  | { [POOL]: 'replies'; replies: PoolReply[] };
+
+/**
+ * Collects what is added in one turn of the event loop and hands it on at once, after the turn's
+ * I/O: a message costs a serialization, a write and a read whatever it holds.
+ */
+export function batcher<T>(send: (items: T[]) => void): (item: T) => void {
+  let items: T[] = [];
+  const flush = () => {
+    const batch = items;
+    items = [];
+    send(batch);
+  };
+  return (item) => {
+    if (items.push(item) === 1) setImmediate(flush);
+  };
+}
 
 export function isPoolMessage<T extends ToPool | FromPool>(message: unknown): message is T {
   return typeof message === 'object' && message !== null && POOL in message;
@@ -94,15 +123,37 @@ export function createPoolProxy(channel: Channel = process as Channel): EnginePo
       answering = true;
       markReady();
     } else if (m[POOL] === 'failed') stop(new Error(m.message));
-    else {
-      const call = pending.get(m.id);
-      if (!call) return;
-      pending.delete(m.id);
-      if (m.error) call.reject(errorOf(m.error));
-      else call.resolve(m.value);
-    }
+    else
+      for (const reply of m.replies) {
+        const call = pending.get(reply.id);
+        if (!call) continue;
+        pending.delete(reply.id);
+        if (reply.error) call.reject(errorOf(reply.error));
+        else call.resolve(reply.value);
+      }
   });
   channel.on('disconnect', () => stop(new Error('the search pool is gone')));
+
+  const fail = (calls: PoolCall[], err: unknown) => {
+    for (const { id } of calls) {
+      const call = pending.get(id);
+      if (!call) continue;
+      pending.delete(id);
+      call.reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  };
+  const sendCalls = (calls: PoolCall[]) => {
+    if (closed) return;
+    try {
+      // A channel closing meanwhile fails the calls rather than the process.
+      channel.send?.({ [POOL]: 'calls', calls }, undefined, undefined, (err) => err && fail(calls, err));
+    } catch (err) {
+      // One call that cannot be sent fails alone, not the others sent with it.
+      if (calls.length > 1) for (const c of calls) sendCalls([c]);
+      else fail(calls, err);
+    }
+  };
+  const sendCall = batcher(sendCalls);
 
   const call =
     <M extends Forwarded>(method: M) =>
@@ -111,21 +162,7 @@ export function createPoolProxy(channel: Channel = process as Channel): EnginePo
         if (closed) return reject(closed);
         const id = nextId++;
         pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-        const failed = (err: unknown) => {
-          if (!pending.delete(id)) return;
-          reject(err instanceof Error ? err : new Error(String(err)));
-        };
-        try {
-          // A channel closing meanwhile fails the call rather than the process.
-          channel.send?.(
-            { [POOL]: 'call', id, method, args },
-            undefined,
-            undefined,
-            (err) => err && failed(err),
-          );
-        } catch (err) {
-          failed(err);
-        }
+        sendCall({ id, method, args });
       }) as ReturnType<EnginePool[M]>;
 
   const api: EnginePool = {
