@@ -10,7 +10,7 @@ import { ensureIndexFiles, indexDirOf } from './search/indexStore';
 import { createMachinePool, machineThreads, servePool } from './search/machinePool';
 import { createPoolProxy } from './search/poolProxy';
 import { loadService } from './service';
-import { serviceExecArgv } from './workerSettings';
+import { serviceEnv, serviceExecArgv } from './workerSettings';
 
 const root = resolve(import.meta.dirname, '../..');
 const dataDir = resolve(process.env.DATA_DIR || resolve(root, 'server/data'));
@@ -128,7 +128,7 @@ async function main(): Promise<void> {
     // A pool that cannot start fails each worker's start, which says why.
     pool.ready.catch(() => {});
     const banner = await runPrimary(workers, () => {
-      const worker = cluster.fork();
+      const worker = cluster.fork(serviceEnv(process.env));
       servePool(pool, worker);
       return worker;
     });

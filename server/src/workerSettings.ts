@@ -1,4 +1,4 @@
-// V8 settings the primary gives the service processes it forks: a process cannot change its own
+// V8 and malloc settings the primary gives the service processes it forks: a process cannot change its own
 // heap's layout once started, but each of several processes pays for it again.
 
 /**
@@ -8,6 +8,14 @@
  * that come more often then cost no measurable time.
  */
 export const SERVICE_SEMI_SPACE_MB = 4;
+
+/**
+ * Bytes from which glibc's malloc maps an allocation on its own rather than carving it out of the
+ * heap. A service process's buffers for its messages to and from the machine's pool are mostly of
+ * 8 to 16 KiB; freed among longer-lived ones, the heap's free space was never returned, some 45
+ * MiB a process. Mapped, each goes back when freed, for a few more system calls a request.
+ */
+export const SERVICE_MMAP_THRESHOLD = 8192;
 
 /** Whether `flag` is set in these arguments (`--flag` or `--flag=value`, dashes or underscores). */
 function sets(args: readonly string[], flag: string): boolean {
@@ -23,4 +31,11 @@ export function serviceExecArgv(execArgv: readonly string[], nodeOptions = ''): 
   const flag = '--max-semi-space-size';
   const chosen = sets(execArgv, flag) || sets(nodeOptions.split(/\s+/), flag);
   return chosen ? [...execArgv] : [...execArgv, `${flag}=${SERVICE_SEMI_SPACE_MB}`];
+}
+
+/** What a forked service process adds to the primary's environment: malloc's threshold, unless set. */
+export function serviceEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  const chosen =
+    env.MALLOC_MMAP_THRESHOLD_ !== undefined || /malloc\.mmap_threshold/.test(env.GLIBC_TUNABLES ?? '');
+  return chosen ? {} : { MALLOC_MMAP_THRESHOLD_: String(SERVICE_MMAP_THRESHOLD) };
 }

@@ -1,6 +1,11 @@
-// The young generation's size the primary gives its service processes, unless one was chosen.
+// The settings the primary gives its service processes, unless whoever started it chose them.
 import { describe, expect, it } from 'vitest';
-import { SERVICE_SEMI_SPACE_MB, serviceExecArgv } from '../src/workerSettings';
+import {
+  SERVICE_MMAP_THRESHOLD,
+  SERVICE_SEMI_SPACE_MB,
+  serviceEnv,
+  serviceExecArgv,
+} from '../src/workerSettings';
 
 const ours = `--max-semi-space-size=${SERVICE_SEMI_SPACE_MB}`;
 
@@ -20,4 +25,17 @@ describe('a forked service process', () => {
       expect(serviceExecArgv(execArgv, nodeOptions)).toEqual(expected);
     },
   );
+});
+
+describe("a forked service process's malloc", () => {
+  const ours = { MALLOC_MMAP_THRESHOLD_: String(SERVICE_MMAP_THRESHOLD) };
+  it.each([
+    { env: {}, expected: ours },
+    { env: { GLIBC_TUNABLES: 'glibc.malloc.arena_max=2' }, expected: ours },
+    // Chosen by whoever started the service: left as it is.
+    { env: { MALLOC_MMAP_THRESHOLD_: '65536' }, expected: {} },
+    { env: { GLIBC_TUNABLES: 'glibc.malloc.arena_max=2:glibc.malloc.mmap_threshold=4096' }, expected: {} },
+  ])('adds $expected to $env', ({ env, expected }) => {
+    expect(serviceEnv(env)).toEqual(expected);
+  });
 });
