@@ -2,7 +2,6 @@
 // plain words with their whole relevance ranking, so none of it runs on the event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import type { Hit } from '../http/records';
 import { type AnswerRequest, type WrittenAnswer, writeAnswer } from './answerBytes';
 import { pageReader } from './ftsIndex';
 import { openSearchFile } from './indexStore';
@@ -198,6 +197,18 @@ if (port) {
   // The page is read, marked and written here, with the same stemmer the event loop's marker would
   // use, so the event loop only puts the answer around it.
   const readers = new Map<string, ReturnType<typeof pageReader>>();
+  const bookParts = new Map<string, string>();
+  /** A hit's JSON up to its chapter, as `JSON.stringify` writes a `Hit`. */
+  const bookJson = (book: string, lang: string): string => {
+    const key = `${lang}\u0000${book}`;
+    let part = bookParts.get(key);
+    if (part === undefined) {
+      const name = books[book]?.[lang] ?? book;
+      part = `{"book":${JSON.stringify(book)},"book_name":${JSON.stringify(name)},"chapter":`;
+      bookParts.set(key, part);
+    }
+    return part;
+  };
   const encoder = new TextEncoder();
   type Ranked = { total?: number; late?: boolean };
   function pageOf(code: string, positions: ArrayLike<number>, page: PageRequest): PageHits;
@@ -232,35 +243,28 @@ if (port) {
     // The verses' word numbers, when this thread has read them, to mark their words by number.
     const table = mark && tokenTables.get(code);
     const rows = read(at);
-    const hits: Hit[] = [];
+    // The hits' JSON as `JSON.stringify` writes it, each book's part written once.
+    let json = '[';
+    let count = 0;
     for (let k = 0; k < rows.length; k++) {
       const row = rows[k];
       if (!row) continue;
       const [book, chapter, verse, content, byNumber] = row;
       const p = at[k] as number;
-      const ids =
-        byNumber && table && p < table.verses
-          ? table.ids.subarray(table.starts[p] as number, table.starts[p + 1] as number)
-          : undefined;
-      hits.push({
-        book,
-        book_name: books[book]?.[page.lang] ?? book,
-        chapter,
-        verse,
-        content: mark ? mark(content, ids) : content,
-      });
+      const marked = !mark
+        ? content
+        : byNumber && table && p < table.verses
+          ? mark(content, table.ids, table.starts[p] as number, table.starts[p + 1] as number)
+          : mark(content);
+      json += `${count++ > 0 ? ',' : ''}${bookJson(book, page.lang)}${chapter},"verse":${verse},"content":${JSON.stringify(marked)}}`;
     }
-    const json = JSON.stringify(hits);
+    json += ']';
     if (page.answer) {
       const ranking = ranked && { ...ranked, length: positions.length };
-      return {
-        positions: at,
-        count: hits.length,
-        ...writeAnswer(page.answer, json, hits.length, page, ranking),
-      };
+      return { positions: at, count, ...writeAnswer(page.answer, json, count, page, ranking) };
     }
     // Its own buffer, not a slice of a shared pool, so it can be handed over rather than copied.
-    return { positions: at, json: encoder.encode(json), count: hits.length };
+    return { positions: at, json: encoder.encode(json), count };
   }
   const answer = async (task: EngineTask): Promise<EngineReply> => {
     if (task.op === 'rank') {

@@ -66,9 +66,9 @@ const MAX_KEYS = 50_000;
 let markers = 0;
 
 /** The stems of a language's stop words, by stemmer: every query's marker drops them. */
-const stopStems = new WeakMap<Stemmer, WeakMap<ReadonlySet<string>, string[]>>();
+const stopStems = new WeakMap<Stemmer, WeakMap<ReadonlySet<string>, Set<string>>>();
 
-function stopStemsOf(stem: Stemmer, stops: ReadonlySet<string>): string[] {
+function stopStemsOf(stem: Stemmer, stops: ReadonlySet<string>): Set<string> {
   let byStops = stopStems.get(stem);
   if (!byStops) {
     byStops = new WeakMap();
@@ -76,7 +76,7 @@ function stopStemsOf(stem: Stemmer, stops: ReadonlySet<string>): string[] {
   }
   let list = byStops.get(stops);
   if (!list) {
-    list = [...stops].map((w) => stem(w));
+    list = new Set([...stops].map((w) => stem(w)));
     byStops.set(stops, list);
   }
   return list;
@@ -90,10 +90,10 @@ export interface NumberedWords {
 }
 
 /**
- * Marks a verse's rich text; with `ids`, its word numbers, for a verse whose words `marksByNumber`
- * found to be them one for one, each word is weighed by its number.
+ * Marks a verse's rich text; with its word numbers (`ids` from `from` to `to`), for a verse whose
+ * words `marksByNumber` found to be them one for one, each word is weighed by its number.
  */
-export type Marker = (content: string, ids?: ArrayLike<number>) => string;
+export type Marker = (content: string, ids?: ArrayLike<number>, from?: number, to?: number) => string;
 
 /**
  * Each word number's folded word and stem, by stemmer (one per version), and which marker last
@@ -120,8 +120,10 @@ export function createMarker(
   collect(node, terms, stem);
   // "the" in bold all over a verse tells nothing, unless the query is nothing else.
   if ([...terms.words].some((w) => !stops.has(w))) {
-    for (const w of stops) terms.words.delete(w);
-    for (const s of stopStemsOf(stem, stops)) terms.stems.delete(s);
+    // The query's few words looked up among the stop words, rather than each stop word in them.
+    for (const w of terms.words) if (stops.has(w)) terms.words.delete(w);
+    const stopped = stopStemsOf(stem, stops);
+    for (const s of terms.stems) if (stopped.has(s)) terms.stems.delete(s);
   }
   const strings = terms.strings.filter((s) => s.length > 0);
   const prefixes = terms.prefixes.filter((p) => p.length > 0);
@@ -224,17 +226,17 @@ export function createMarker(
     return found;
   };
 
-  return (content, ids) => {
+  return (content, ids, from = 0, to = ids?.length ?? 0) => {
     // Chinese strings are found in the text, not among its words.
     if (ids && numbered && strings.length === 0) {
       const n = wordsOf(content);
       // Numbers that are not its words (never so for a verse the index found them to be) are
       // left aside, and the verse marked from its text.
-      if (n === ids.length) {
+      if (n === to - from) {
         let out = '';
         let last = 0;
         for (let k = 0; k < n; k++) {
-          if (!matchesNumber(ids[k] as number)) continue;
+          if (!matchesNumber(ids[from + k] as number)) continue;
           const start = found.starts[k] as number;
           const end = found.ends[k] as number;
           out += `${content.slice(last, start)}<strong>${content.slice(start, end)}</strong>`;
