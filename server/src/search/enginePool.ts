@@ -294,6 +294,9 @@ export function createEnginePool(
       cheap.unshift(thread.next);
       settled();
     }
+    // An answer it still sends is then nobody's.
+    thread.busy = undefined;
+    thread.next = undefined;
     pool.splice(at, 1);
     if (thread.ready) readyCount--;
     void thread.worker.terminate();
