@@ -1,5 +1,6 @@
 // A search thread: opens the index files read-only and ranks the queries the pool hands it,
 // plain words with their whole relevance ranking, so none of it runs on the event loop.
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { type AnswerRequest, type WrittenAnswer, writeAnswer } from './answerBytes';
@@ -103,8 +104,23 @@ function chapterNumbers(db: Database.Database): Int32Array {
   return out;
 }
 
+/**
+ * A search thread's nice value. When the cores are short, the event loops (which answer passages
+ * and kept answers, and hand the threads their jobs) go first; on WORKERS=4 over a loaded machine
+ * this gave about a tenth more answers a second. Per thread on Linux only: elsewhere it would
+ * lower the whole process.
+ */
+const THREAD_NICE = 5;
+
 const port = parentPort;
 if (port) {
+  if (process.platform === 'linux') {
+    try {
+      setPriority(0, THREAD_NICE);
+    } catch {
+      // Where priorities cannot be changed, the thread runs as the event loop does.
+    }
+  }
   const { refs, warm, books, shared } = workerData as EngineThreadData;
   // Read by the first thread that needs them and handed to the others through the pool.
   const tokenTables = new Map<string, TokenTable>();
