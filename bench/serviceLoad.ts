@@ -292,6 +292,7 @@ async function costlyAlone(port: number, path: string, lang: string) {
 }
 
 const DISTINCT = 24_000;
+const WARM_UP = 8_000;
 const ZIPF_DRAWS = 40_000;
 /** The issue's throughput targets, offered as open loops over 50 connections. */
 const OPEN_ONE = { rate: 3000, seconds: 6 };
@@ -328,9 +329,15 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   const openQueries = (n: number, seed: number) =>
     realisticQueries(verses, catalogue.books, n, seed).map((q) => searchPath(q.q));
   const bare = bareFts(file.path, file.info.lang, queries);
+  // A fresh process answers its first seconds at a fraction of its rate, while each thread builds its
+  // ranking data and the code warms up; bare FTS5 above has warmed up too. A list of its own, so the
+  // measured queries are not answered from what the warm-up kept.
+  const warmUp = (port: number) =>
+    distinctLoad(port, realisticQueries(verses, catalogue.books, WARM_UP, 8)).then(() => {});
 
   const one = await withProcess(1, async (s) => {
     const alone = await costlyAlone(s.port, file.path, file.info.lang);
+    await warmUp(s.port);
     const distinct = await distinctLoad(s.port, queries);
     const zipf = await zipfLoad(s.port, queries, order);
     // A list of its own, as from browsers: none answered from the caches the loads above filled.
@@ -348,6 +355,7 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
     return { alone, distinct, browser, zipf, open, memory, adversarial };
   });
   const four = await withProcess(4, async (s) => {
+    await warmUp(s.port);
     const distinct = await distinctLoad(s.port, queries);
     const zipf = await zipfLoad(s.port, queries, order);
     const open = await openLoad(
@@ -367,6 +375,7 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   console.log(
     `  baseline: bare FTS5 in one thread, page of 20 by BM25 and count, ${bare.sent} full-text queries`,
   );
+  console.log(`  each service process warmed first by ${WARM_UP} other distinct queries`);
   console.log(
     `  ${'bare FTS5, per query'.padEnd(34)} ${''.padEnd(7)} ${ms(bare.p50).padEnd(9)} ${ms(bare.p99).padEnd(9)} ${ms(bare.max).padEnd(9)} ${bare.rps.toFixed(0)}`,
   );
