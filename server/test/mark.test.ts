@@ -100,4 +100,15 @@ describe('words marked by their numbers', () => {
       'The LORD is my Shepherd; I shall not <strong>want</strong>.',
     );
   });
+
+  it('a marker made before another still marks its own words once the other has weighed them', () => {
+    const stemmer = stemmerOf('en', lexicon.vocabulary);
+    const light = createMarker(parseQuery('light').node, stemmer, stopWordsOf('en'), lexicon);
+    const love = createMarker(parseQuery('love').node, stemmer, stopWordsOf('en'), lexicon);
+    const p = verses.findIndex(([content]) => content.startsWith('love < light'));
+    const [content] = verses[p] as [string, boolean];
+    const ids = table.ids.subarray(table.starts[p] as number, table.starts[p + 1] as number);
+    love?.(content, ids);
+    expect(light?.(content, ids)).toBe('love < <strong>light</strong> and love & <strong>light</strong>');
+  });
 });

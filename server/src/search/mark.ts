@@ -212,7 +212,8 @@ export function createMarker(
       words.weighed = weighed;
     }
     const was = weighed[id] as number;
-    if (was >= mine) return was > mine;
+    // Weighed by this marker already; by another one, weighed again.
+    if ((was & ~1) === mine) return (was & 1) === 1;
     let folded = words.folded[id];
     let stemmed = words.stems[id];
     if (folded === undefined || stemmed === undefined) {
