@@ -247,10 +247,20 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     const store = v.words();
     const { stem } = table.ctx;
     const { vocabulary } = table.ctx;
+    // Both expressions below name the same prefixes and patterns: each is listed once.
+    const listed = new Map<string, number[]>();
+    const once = (key: string, list: () => string[]) => {
+      let ids = listed.get(key);
+      if (!ids) {
+        ids = list().map(store.wordId);
+        listed.set(key, ids);
+      }
+      return ids;
+    };
     const words: ScanWords = {
       term: (w) => ({ word: store.wordId(w), stem: stem ? store.stemId(stem(w)) : -1 }),
-      prefixed: (prefix) => wordsWithPrefix(vocabulary, prefix).map(store.wordId),
-      expanded: (pattern) => expandPattern(vocabulary, pattern).map(store.wordId),
+      prefixed: (prefix) => once(`p${prefix}`, () => wordsWithPrefix(vocabulary, prefix)),
+      expanded: (pattern) => once(`w${pattern}`, () => expandPattern(vocabulary, pattern)),
       stems: stem !== undefined,
     };
     const full = scanNodeOf(node, words, false);
