@@ -11,13 +11,14 @@ export const serverDist = resolve(import.meta.dirname, 'dist');
 /** The built service, as `node` runs it. */
 export const serverMain = resolve(serverDist, 'main.js');
 
-/** Bundles the service and its two kinds of thread, side by side; packages stay in node_modules. */
+/** Bundles the service and its three kinds of thread, side by side; packages stay in node_modules. */
 export async function bundleServer(): Promise<void> {
   const result = await build({
     entryPoints: {
       main: resolve(src, 'main.ts'),
       engineWorker: resolve(src, 'search/engineWorker.ts'),
       indexWorker: resolve(src, 'search/indexWorker.ts'),
+      loopThread: resolve(src, 'loopThread.ts'),
     },
     outdir: serverDist,
     bundle: true,

@@ -1,15 +1,19 @@
-// Starts the search service: PORT, HOST, DATA_DIR, WORKERS and --strict; serves the built app when
+// Starts the search service: PORT, HOST, DATA_DIR, WORKERS, LOOPS and --strict; serves the built app when
 // present. With --build-index it only builds the index files.
 import cluster from 'node:cluster';
 import { resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { reportReady, runPrimary, untilListening } from './cluster';
-import { buildServer } from './http/app';
 import { loadCatalogue } from './library/library';
+import { portChannel, readLoops, runLoops } from './loops';
+import type { LoopData } from './loopThread';
 import { defaultThreads } from './search/enginePool';
 import { ensureIndexFiles, indexDirOf } from './search/indexStore';
 import { createMachinePool, machineThreads, servePool } from './search/machinePool';
 import { createPoolProxy } from './search/poolProxy';
+import { threadModule } from './search/threadModule';
 import { loadService } from './service';
+import { openService, reportNotReady, startupBanner } from './startup';
 import { serviceEnv, serviceExecArgv } from './workerSettings';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -35,50 +39,27 @@ function readWorkers(value: string | undefined): number {
   return workers;
 }
 
+/** DRAIN_MS: how long /readyz fails before the port closes, for load balancers to notice. */
+const drainMs = () => Number(process.env.DRAIN_MS) || 0;
+const appDir = resolve(root, 'dist/app');
+
 /** Loads the data, listens, and returns the start-up banner. */
 async function serve(port: number, host: string, processes: number): Promise<string[]> {
-  const started = performance.now();
+  const started = Date.now();
   const strict = process.argv.includes('--strict');
   // Several processes send their full-text work to the primary's one pool of threads.
   const pool = cluster.isWorker ? createPoolProxy() : undefined;
-  const service = await loadService({ dataDir, strict, threads: defaultThreads(processes), pool });
-  const app = await buildServer({ service, appDir: resolve(root, 'dist/app') });
-  // The port opens once the threads are up and the spelling indexes are open (built on the first
-  // start only); should those fail, /readyz says so and a load balancer sends nothing here.
-  await service.whenAnswering;
-  await service.whenReady.catch(() => {});
+  const { service, app } = await openService({
+    dataDir,
+    appDir,
+    strict,
+    threads: defaultThreads(processes),
+    pool,
+  });
   if (cluster.isWorker) await untilListening();
   await app.listen({ port, host });
-  service.whenReady.catch((err: unknown) => {
-    // /readyz stays 503, so a load balancer sends nothing here; say why.
-    console.error(`Sorvane search service is not ready: ${err instanceof Error ? err.message : String(err)}`);
-  });
-  const { library, stats } = service;
-  const held = [...library.versions.values()].map(
-    (v) => `${v.info.code} (${v.info.name}, ${v.verseCount} verses)`,
-  );
-  const standIns = strict
-    ? 'none (--strict)'
-    : [...library.standIns].map(([from, to]) => `${from} → ${to}`).join(', ') || 'none';
-  const scripts = [...library.byLanguage]
-    .map(([code, texts]) => `${code} → ${[...texts].map(([lang, to]) => `${to} (${lang})`).join(' / ')}`)
-    .join(', ');
-  const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const banner = [
-    `Sorvane search service on ${address}`,
-    `  versions held: ${held.join(', ')}`,
-    ...(scripts ? [`  by language:   ${scripts}`] : []),
-    `  stand-ins:     ${standIns}`,
-    `  index:         ${stats.verses} verses ready in ${(performance.now() - started).toFixed(0)} ms (${stats.built} index files built)`,
-    `  search:        ${service.pool.threads} threads over the read-only index files`,
-  ];
-  if (library.problems.length > 0) {
-    banner.push(
-      `  data problems: ${library.problems.length}, first: ${library.problems.slice(0, 3).join('; ')}`,
-    );
-  }
-  // DRAIN_MS: how long /readyz fails before the port closes, for load balancers to notice.
-  const drainMs = Number(process.env.DRAIN_MS) || 0;
+  reportNotReady(service);
+  const banner = startupBanner(service, host, port, started, strict);
   const stop = () => {
     // Load balancers see /readyz fail and stop sending; requests already here are answered.
     app.readiness.drain();
@@ -87,10 +68,40 @@ async function serve(port: number, host: string, processes: number): Promise<str
         () => process.exit(0),
         () => process.exit(1),
       );
-    }, drainMs);
+    }, drainMs());
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  return banner;
+}
+
+/** LOOPS > 1: this thread holds the machine's pool; each loop, a thread, answers HTTP. */
+async function serveLoops(port: number, host: string, loops: number): Promise<string[]> {
+  const started = Date.now();
+  const strict = process.argv.includes('--strict');
+  const catalogue = loadCatalogue(dataDir);
+  const { files } = await ensureIndexFiles(dataDir, catalogue);
+  const pool = createMachinePool(catalogue, files, machineThreads(loops));
+  // A pool that cannot start fails each loop's start, which says why.
+  pool.ready.catch(() => {});
+  const run = runLoops(loops, {
+    drainMs: drainMs(),
+    exit: (code) => process.exit(code),
+    start(index) {
+      const workerData: LoopData = { index, dataDir, appDir, strict, host, port, started };
+      const thread = new Worker(threadModule('loopThread', import.meta.url), { workerData });
+      servePool(pool, portChannel(thread, 'exit'));
+      return thread;
+    },
+  });
+  const banner = await run.started;
+  process.once('SIGINT', run.stop);
+  process.once('SIGTERM', run.stop);
+  banner.splice(
+    4,
+    0,
+    `  loops:         ${loops} event loops answering HTTP, sharing one pool of search threads`,
+  );
   return banner;
 }
 
@@ -110,8 +121,11 @@ async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || 'localhost';
   const workers = readWorkers(process.env.WORKERS);
+  const loops = readLoops(process.env.LOOPS, workers);
   if (cluster.isWorker) {
     reportReady(await serve(port, host, workers));
+  } else if (loops > 1) {
+    for (const line of await serveLoops(port, host, loops)) console.log(line);
   } else if (workers === 1) {
     for (const line of await serve(port, host, 1)) console.log(line);
   } else {

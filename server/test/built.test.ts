@@ -25,12 +25,20 @@ describe('the built service', () => {
     expect((await ensureIndexFiles(dir, loadCatalogue(dir))).built).toBe(0);
   });
 
-  it('answers searches from its threads', async () => {
+  it.each([
+    ['one event loop', '1'],
+    ['two event loops sharing the port', '2'],
+  ])('answers searches from its threads, with %s, and stops cleanly', async (_, loops) => {
     const port = await freePort();
     const child = spawn(process.execPath, [serverMain], {
-      env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
-      stdio: 'ignore',
+      env: { ...env, PORT: String(port), HOST: '127.0.0.1', LOOPS: loops },
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      out += String(d);
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     try {
       const base = `http://127.0.0.1:${port}`;
       for (let ready = false; !ready; await new Promise((r) => setTimeout(r, 50))) {
@@ -40,11 +48,21 @@ describe('the built service', () => {
           () => false,
         );
       }
-      const answer = await fetch(`${base}/vtr/js/s?l=en_us&v=kjv2&q=god&p=0`);
-      expect(answer.status).toBe(200);
-      expect(((await answer.json()) as { totalHits: number }).totalHits).toBeGreaterThan(0);
+      // The banner once, when every loop listens.
+      expect(out.match(/Sorvane search service on/g)).toHaveLength(1);
+      // Fresh connections, spread over the loops.
+      const answers = await Promise.all(
+        ['god', 'love', 'light', 'lord', 'earth', 'heaven'].map((q) =>
+          fetch(`${base}/vtr/js/s?l=en_us&v=kjv2&q=${q}&p=0`, { headers: { connection: 'close' } }),
+        ),
+      );
+      for (const answer of answers) {
+        expect(answer.status).toBe(200);
+        expect(((await answer.json()) as { totalHits: number }).totalHits).toBeGreaterThan(0);
+      }
     } finally {
       child.kill('SIGTERM');
     }
+    expect(await exited).toBe(0);
   });
 });

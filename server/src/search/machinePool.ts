@@ -1,6 +1,5 @@
 // The primary's side of the one pool of search threads that every service process sends its
 // full-text work to (see poolProxy): lanes, queues, caches and threads are the machine's.
-import type { Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { LANGS } from '../library/languages';
 import type { Catalogue } from '../library/library';
@@ -72,11 +71,18 @@ export function createMachinePool(
   return createEnginePool(refs, vocabularies, threads, undefined, warm, books);
 }
 
+/** A service process's channel (the cluster's), or an HTTP thread's port. */
+export interface PoolClient {
+  isConnected(): boolean;
+  send(message: FromPool, handle: undefined, sent: (err: Error | null) => void): unknown;
+  on(event: 'message', listener: (message: unknown) => void): unknown;
+}
+
 /**
- * Answers one service process's calls with the pool. Answers to a process that has gone are
+ * Answers one service process's or HTTP thread's calls with the pool. Answers to a process that has gone are
  * dropped; the pool and the other processes carry on.
  */
-export function servePool(pool: EnginePool, worker: Worker): void {
+export function servePool(pool: EnginePool, worker: PoolClient): void {
   const reply = (message: FromPool) => {
     // Given a callback, a channel closed meanwhile is no error event that would stop the primary.
     if (worker.isConnected()) worker.send(message, undefined, () => {});

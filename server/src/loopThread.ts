@@ -1,0 +1,144 @@
+// One of a process's HTTP event loops (see loops.ts): the whole service, with the main thread's
+// pool of search threads for its full-text work, answering on the process's listening sockets.
+import { lookup } from 'node:dns/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, ListenOptions } from 'node:net';
+import { parentPort, workerData } from 'node:worker_threads';
+import type { FastifyInstance } from 'fastify';
+import { type FromLoop, isLoopMessage, LOOP, portChannel, type ToLoop } from './loops';
+import { createPoolProxy } from './search/poolProxy';
+import { openService, reportNotReady, startupBanner } from './startup';
+
+export interface LoopData {
+  index: number;
+  dataDir: string;
+  appDir: string;
+  strict: boolean;
+  host: string;
+  port: number;
+  /** Date.now() when the process started. */
+  started: number;
+}
+
+/** What a net.Server listens with: its libuv handle, which closes the descriptor when closed. */
+type Listening = Server & { _handle: { fd: number } | null };
+
+function listen(server: Server, options: ListenOptions | { fd: number }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/** Another server for the same routes, as fastify makes for a second address of `localhost`. */
+function sibling(app: FastifyInstance): Server {
+  const server = createServer(app.routing);
+  server.keepAliveTimeout = app.server.keepAliveTimeout;
+  server.requestTimeout = app.server.requestTimeout;
+  server.setTimeout(app.server.timeout);
+  if (app.server.maxRequestsPerSocket) server.maxRequestsPerSocket = app.server.maxRequestsPerSocket;
+  return server;
+}
+
+/**
+ * Opens the sockets as fastify would: `localhost` on each of its addresses. Resolves with the
+ * servers listening, the routes' own first.
+ */
+async function open(app: FastifyInstance, port: number, host: string): Promise<Server[]> {
+  await listen(app.server, { port, host });
+  const servers: Server[] = [app.server];
+  if (host !== 'localhost') return servers;
+  const first = app.server.address() as AddressInfo;
+  const addresses = await lookup(host, { all: true }).catch(() => []);
+  for (const { address } of addresses) {
+    if (address === first.address) continue;
+    const server = sibling(app);
+    // As fastify does: an address that cannot be bound is left out.
+    await listen(server, { port: first.port, host: address }).then(
+      () => servers.push(server),
+      () => {},
+    );
+  }
+  return servers;
+}
+
+async function run(): Promise<void> {
+  const port = parentPort;
+  if (!port) throw new Error('an HTTP loop runs in a thread');
+  const data = workerData as LoopData;
+  const tell = (message: FromLoop) => port.postMessage(message);
+  let everyLoopReady = false;
+  const { service, app } = await openService({
+    dataDir: data.dataDir,
+    appDir: data.appDir,
+    strict: data.strict,
+    pool: createPoolProxy(portChannel(port, 'close')),
+    alsoReady: () => everyLoopReady,
+  });
+  await app.ready();
+  if (data.index === 0) reportNotReady(service);
+  let servers: Server[] = [];
+  // Let go of, never closed here (see loops.ts): kept so that nothing collects them meanwhile.
+  const released: unknown[] = [];
+  port.on('message', (message: unknown) => {
+    if (!isLoopMessage<ToLoop>(message)) return;
+    switch (message[LOOP]) {
+      case 'listen': {
+        const { fds } = message;
+        const opened = fds
+          ? Promise.all(
+              fds.map(async (fd, i) => {
+                const server = i === 0 ? app.server : sibling(app);
+                await listen(server, { fd });
+                return server;
+              }),
+            )
+          : open(app, data.port, data.host);
+        opened.then(
+          (listening) => {
+            servers = listening;
+            tell({
+              [LOOP]: 'listening',
+              fds: servers.map((s) => (s as Listening)._handle?.fd ?? -1),
+              banner: startupBanner(service, data.host, data.port, data.started, data.strict),
+            });
+          },
+          (err: unknown) =>
+            tell({ [LOOP]: 'failed', message: err instanceof Error ? err.message : String(err) }),
+        );
+        return;
+      }
+      case 'ready':
+        everyLoopReady = true;
+        return;
+      case 'drain':
+        app.readiness.drain();
+        return;
+      case 'detach':
+        // Closing a server closes its handle's descriptor: without one, closing it only waits
+        // for its connections. Connections come on meanwhile, until the main thread closes it.
+        for (const server of servers as Listening[]) {
+          released.push(server._handle);
+          server._handle = null;
+        }
+        tell({ [LOOP]: 'detached' });
+        return;
+      case 'finish': {
+        const others = servers.slice(1).map((s) => new Promise((resolve) => s.close(resolve)));
+        // As when the process has one loop: what is under way is answered, then the loop is done.
+        Promise.all([app.close(), ...others]).then(
+          () => tell({ [LOOP]: 'closed' }),
+          () => tell({ [LOOP]: 'closed' }),
+        );
+        return;
+      }
+    }
+  });
+  tell({ [LOOP]: 'prepared', ready: service.isReady() });
+}
+
+// A failure to start leaves the thread, and the main thread says why.
+await run();
