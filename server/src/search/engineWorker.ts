@@ -4,10 +4,10 @@ import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { type AnswerRequest, type WrittenAnswer, writeAnswer } from './answerBytes';
-import { pageReader } from './ftsIndex';
 import { openSearchFile } from './indexStore';
 import { type Lexicon, type LexiconTables, openLexicon, readLexicon, stemmerOf } from './lexicon';
 import { createMarker, type Marker } from './mark';
+import { type PageTable, pageTableReader, readPageTable } from './pageTable';
 import { parseQuery, type QueryNode } from './query';
 import { createRelevance, type Relevance } from './relevance';
 import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
@@ -61,10 +61,11 @@ export type EngineTask = (
   ms?: number;
 };
 
-/** A version's word numbers or words, passed between the pool and its threads so all share one copy. */
+/** A version's word numbers, words or texts, passed between the pool and its threads so all share one copy. */
 export type SharedTables =
   | { op: 'tokens'; version: string; table: TokenTable }
-  | { op: 'lexicon'; version: string; table: LexiconTables };
+  | { op: 'lexicon'; version: string; table: LexiconTables }
+  | { op: 'pages'; version: string; table: PageTable };
 
 /** `late` when the deadline stopped the task: an answer found in time, not to be kept. */
 export type EngineReply =
@@ -125,8 +126,10 @@ if (port) {
   // Read by the first thread that needs them and handed to the others through the pool.
   const tokenTables = new Map<string, TokenTable>();
   const lexiconTables = new Map<string, LexiconTables>();
+  const pageTables = new Map<string, PageTable>();
   const keep = (msg: SharedTables) => {
     if (msg.op === 'tokens') tokenTables.set(msg.version, msg.table);
+    else if (msg.op === 'pages') pageTables.set(msg.version, msg.table);
     // Lookups already made over this thread's own copy keep it: both hold the same words.
     else if (!lexiconTables.has(msg.version)) lexiconTables.set(msg.version, msg.table);
   };
@@ -191,6 +194,7 @@ if (port) {
     const v = versions.find((x) => x.code === code);
     if (!v) throw new Error(`no index for version ${code}`);
     const chapters = chapterNumbers(v.db);
+    pagesOf(code, v.db);
     const store = storeOf(v, v.db);
     store.all();
     engine.warm(code);
@@ -212,7 +216,16 @@ if (port) {
   };
   // The page is read, marked and written here, with the same stemmer the event loop's marker would
   // use, so the event loop only puts the answer around it.
-  const readers = new Map<string, ReturnType<typeof pageReader>>();
+  const pagesOf = (code: string, db: Database.Database): PageTable => {
+    let table = pageTables.get(code);
+    if (!table) {
+      table = readPageTable(db);
+      pageTables.set(code, table);
+      port.postMessage({ op: 'pages', version: code, table } satisfies SharedTables);
+    }
+    return table;
+  };
+  const readers = new WeakMap<PageTable, ReturnType<typeof pageTableReader>>();
   const bookParts = new Map<string, string>();
   /** A hit's JSON up to its chapter, as `JSON.stringify` writes a `Hit`. */
   const bookJson = (book: string, lang: string): string => {
@@ -243,10 +256,11 @@ if (port) {
     if (!page) return undefined;
     const v = versions.find((x) => x.code === code);
     if (!v) throw new Error(`no index for version ${code}`);
-    let read = readers.get(code);
+    const pages = pagesOf(code, v.db);
+    let read = readers.get(pages);
     if (!read) {
-      read = pageReader(v.db);
-      readers.set(code, read);
+      read = pageTableReader(pages);
+      readers.set(pages, read);
     }
     let mark: Marker | undefined;
     if (page.searched !== undefined) {
@@ -319,7 +333,7 @@ if (port) {
     };
   };
   port.on('message', (task: EngineTask | SharedTables) => {
-    if (task.op === 'tokens' || task.op === 'lexicon') {
+    if (task.op === 'tokens' || task.op === 'lexicon' || task.op === 'pages') {
       keep(task);
       return;
     }
