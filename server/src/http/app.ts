@@ -1,5 +1,6 @@
 // The Fastify instance: API under /vtr/, the built app at /, JSON for every failure.
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -9,7 +10,8 @@ import { registerBookRoutes } from './bookRoutes';
 import { registerChapterPage } from './chapterPage';
 import { echo, errorBody, HttpError } from './errors';
 import { type Readiness, registerHealth } from './health';
-import { registerSearchRoutes } from './searchRoutes';
+import { queryOf } from './params';
+import { type EarlySearch, registerSearchRoutes } from './searchRoutes';
 import { registerSecurityHeaders } from './securityHeaders';
 import { setStaticCaching } from './staticCaching';
 
@@ -30,13 +32,37 @@ declare module 'fastify' {
   }
 }
 
+/** Every origin may read the API: it serves public texts and holds no one's data. */
+const CORS_ORIGIN = '*';
+
+/**
+ * Requests the early path answers skip fastify; the rest, and every request once the server
+ * closes (fastify then answers 503), take fastify's handler.
+ */
+function answerEarly(app: FastifyInstance, early: EarlySearch): void {
+  const server = app.server;
+  const routes = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  const route = (req: IncomingMessage, res: ServerResponse) => {
+    for (const r of routes) r.call(server, req, res);
+  };
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  server.removeAllListeners('request');
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (closing || !early(req, res, CORS_ORIGIN, route)) route(req, res);
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const service =
     options.service ??
     (await loadService({ dataDir: options.dataDir ?? 'server/data', strict: options.strict ?? false }));
   const app = Fastify({
     logger: options.logger ?? false,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200, querystringParser: queryOf },
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -64,9 +90,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerSecurityHeaders(app, options.appDir);
   app.decorate('readiness', registerHealth(app, service));
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  await app.register(cors, { origin: CORS_ORIGIN, methods: ['GET', 'HEAD'] });
   await app.register(compress, { global: true });
-  registerSearchRoutes(app, service);
+  answerEarly(app, registerSearchRoutes(app, service));
   registerBookRoutes(app, service);
   registerChapterPage(app, service);
   if (options.appDir && existsSync(options.appDir)) {

@@ -1,8 +1,15 @@
 // Reading and checking request parameters; anything malformed is a 400.
+import { parse } from 'fast-querystring';
 import { type Lang, parseLang } from '../library/languages';
 import { badRequest, notFound } from './errors';
 
 type Bag = unknown;
+
+/**
+ * A URL's query string as parameters: the parser fastify's router uses by default, given to it
+ * explicitly so that requests answered before routing read their parameters alike.
+ */
+export const queryOf = (query: string): Record<string, unknown> => (query.length === 0 ? {} : parse(query));
 
 function raw(bag: Bag, name: string): unknown {
   if (!bag || typeof bag !== 'object' || !Object.hasOwn(bag, name)) return undefined;

@@ -1,9 +1,9 @@
 // Answers kept ready to send: the bytes, an ETag when they never change, each encoding made once.
 import { createHash } from 'node:crypto';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { addAnswerHeaders } from './securityHeaders';
+import { addAnswerHeaders, NOSNIFF, REFERRER_POLICY } from './securityHeaders';
 
 export const CACHE_CONTROL = 'public, max-age=86400';
 /** Smaller bodies go out as they are, as the compression plugin would send them. */
@@ -90,13 +90,47 @@ function encode(answer: ReadyAnswer, encoding: Encoding): Buffer {
   return bytes;
 }
 
+/** Bytes of an answer as written without the send pipeline, and their encoding. */
+export interface DirectBytes {
+  bytes: Buffer;
+  encoding?: Encoding;
+}
+
 /**
- * Writes an answer the hooks would only add headers to: the same headers, in the order they would
- * add them, without the send pipeline's cost on every answer. Pages aside (their policy depends on
- * the page), and answers the compression plugin would encode itself.
+ * The bytes to write for an answer the hooks would only add headers to, or undefined when it
+ * takes the send pipeline: HEAD (fastify drops the body), pages (their policy depends on the
+ * page), and answers the compression plugin would encode itself.
  */
-function writeReady(reply: FastifyReply, type: string, bytes: Buffer, encoding: Encoding | undefined) {
-  const headers = reply.getHeaders() as OutgoingHttpHeaders;
+export function directBytes(
+  method: string | undefined,
+  headers: IncomingHttpHeaders,
+  answer: ReadyAnswer,
+): DirectBytes | undefined {
+  if (method !== 'GET' || !answer.type.startsWith('application/json')) return undefined;
+  const plain = headers['x-no-compression'] !== undefined;
+  const encoding =
+    answer.body.length >= MIN_COMPRESSED && !plain ? pickEncoding(headers['accept-encoding']) : undefined;
+  if (
+    encoding === undefined &&
+    !plain &&
+    answer.body.length >= MIN_COMPRESSED &&
+    headers['accept-encoding'] !== undefined
+  )
+    return undefined;
+  return { bytes: encoding ? encode(answer, encoding) : answer.body, encoding };
+}
+
+/**
+ * Writes bytes with the headers the hooks would add, in the order they would add them, after
+ * `headers` (those set before the handler: CORS).
+ */
+export function writeDirect(
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+  type: string,
+  { bytes, encoding }: DirectBytes,
+): void {
   headers['content-type'] = type;
   if (encoding !== undefined) {
     const vary = headers.vary;
@@ -105,9 +139,44 @@ function writeReady(reply: FastifyReply, type: string, bytes: Buffer, encoding: 
   }
   addAnswerHeaders(headers);
   headers['content-length'] = String(bytes.length);
-  reply.hijack();
-  reply.raw.writeHead(reply.statusCode, headers);
-  reply.raw.end(bytes);
+  res.writeHead(status, headers);
+  res.end(bytes);
+}
+
+/**
+ * `writeDirect` for an answer whose only header before it is CORS's: the headers as one object
+ * of a fixed shape, built at once (added one by one to a copy, they cost the event loop about as
+ * much as the routing it skips).
+ */
+export function writeWithOrigin(
+  res: ServerResponse,
+  origin: string,
+  type: string,
+  direct: DirectBytes,
+): void {
+  const { bytes, encoding } = direct;
+  const length = String(bytes.length);
+  res.writeHead(
+    200,
+    encoding === undefined
+      ? {
+          'access-control-allow-origin': origin,
+          'content-type': type,
+          'x-content-type-options': NOSNIFF,
+          'referrer-policy': REFERRER_POLICY,
+          'content-length': length,
+        }
+      : {
+          'access-control-allow-origin': origin,
+          'content-type': type,
+          'content-encoding': encoding,
+          vary: 'accept-encoding',
+          'x-content-type-options': NOSNIFF,
+          'referrer-policy': REFERRER_POLICY,
+          'content-length': length,
+        },
+  );
+  res.end(bytes);
 }
 
 export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer) {
@@ -122,21 +191,22 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: 
       return reply.code(304).send();
     }
   }
-  const { headers } = request;
-  const plain = headers['x-no-compression'] !== undefined;
-  const encoding =
-    answer.body.length >= MIN_COMPRESSED && !plain ? pickEncoding(headers['accept-encoding']) : undefined;
-  // HEAD answers are left to fastify, which drops the body.
-  if (
-    request.method === 'GET' &&
-    answer.type.startsWith('application/json') &&
-    (encoding !== undefined ||
-      plain ||
-      answer.body.length < MIN_COMPRESSED ||
-      headers['accept-encoding'] === undefined)
-  ) {
-    return writeReady(reply, answer.type, encoding ? encode(answer, encoding) : answer.body, encoding);
+  const direct = directBytes(request.method, request.headers, answer);
+  if (direct) {
+    reply.hijack();
+    return writeDirect(
+      reply.raw,
+      reply.statusCode,
+      reply.getHeaders() as OutgoingHttpHeaders,
+      answer.type,
+      direct,
+    );
   }
+  const plain = request.headers['x-no-compression'] !== undefined;
+  const encoding =
+    answer.body.length >= MIN_COMPRESSED && !plain
+      ? pickEncoding(request.headers['accept-encoding'])
+      : undefined;
   reply.type(answer.type);
   if (encoding === undefined) return reply.send(answer.body);
   // With Content-Encoding set the compression plugin passes the bytes through.

@@ -1,4 +1,5 @@
 // Search, did-you-mean and completion requests.
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { LRUMap } from 'mnemonist';
 import { textLangOf } from '../library/languages';
@@ -7,8 +8,15 @@ import { MAX_KEPT_ANSWER } from '../search/answerBytes';
 import { searchAnswer } from '../search/searchRecord';
 import type { Service } from '../service';
 import { badRequest, notFound } from './errors';
-import { countParam, langParam, MAX_QUERY_LENGTH, textParam } from './params';
-import { pickEncoding, type ReadyAnswer, readyAnswer, sendReady } from './readyAnswer';
+import { countParam, langParam, MAX_QUERY_LENGTH, queryOf, textParam } from './params';
+import {
+  directBytes,
+  pickEncoding,
+  type ReadyAnswer,
+  readyAnswer,
+  sendReady,
+  writeWithOrigin,
+} from './readyAnswer';
 import type { DidYouMeanRecord, NamesRecord } from './records';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -22,35 +30,87 @@ function queryParam(bag: unknown): string {
   return q;
 }
 
-export function registerSearchRoutes(app: FastifyInstance, service: Service): void {
+/** What a search request is answered with: an answer kept ready, or bytes sent as they are. */
+type SearchResult = { kept: ReadyAnswer } | { body: Buffer };
+
+/** The search route's address, as the early path matches it. */
+const SEARCH_AT = '/vtr/js/s?';
+
+/**
+ * Answers an ordinary search request before fastify routes it, as the route would answer it; false
+ * when it is not one, or not yet known to be. `origin` is the
+ * Access-Control-Allow-Origin the CORS hook sets on every answer.
+ */
+export type EarlySearch = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  origin: string,
+  route: (req: IncomingMessage, res: ServerResponse) => void,
+) => boolean;
+
+export function registerSearchRoutes(app: FastifyInstance, service: Service): EarlySearch {
   // Answers as sent, by language, version, page and query: the texts never change while we run.
   // (LRUMap rather than LRUCache, here and for the other search caches: keyed by a Map, not an
   // object, so that the many distinct queries' keys need not be interned.)
   const answers = service.cacheSize > 0 ? new LRUMap<string, ReadyAnswer>(service.cacheSize * 4) : undefined;
-  app.get('/vtr/js/s', async (request, reply) => {
-    const lang = langParam(request.query, 'l');
-    const code = textParam(request.query, 'v', true);
-    const q = queryParam(request.query);
-    const page = countParam(request.query, 'p', 0);
+  const answer = async (query: unknown, headers: IncomingHttpHeaders): Promise<SearchResult> => {
+    const lang = langParam(query, 'l');
+    const code = textParam(query, 'v', true);
+    const q = queryParam(query);
+    const page = countParam(query, 'p', 0);
     const version = resolveVersion(service.library, code, lang, service.strict);
     if (!version) throw notFound(`version "${code}" is not held`);
     const key = `${lang}\u0000${version.info.code}\u0000${page}\u0000${q}`;
     const kept = answers?.get(key);
-    if (kept) return sendReady(request, reply, kept);
+    if (kept) return { kept };
     // Kept answers are compressed by the search thread that writes them, in the encoding this
     // request takes (as sendReady picks it), so the event loop only sends bytes.
     const encoding =
-      answers && request.headers['x-no-compression'] === undefined
-        ? pickEncoding(request.headers['accept-encoding'])
+      answers && headers['x-no-compression'] === undefined
+        ? pickEncoding(headers['accept-encoding'])
         : undefined;
     const { body, encoded, late } = await searchAnswer(service, { lang, version, q, page, encoding });
     // An answer a deadline cut is what a busy moment allowed, and is ranked afresh when asked again.
-    if (!answers || late || body.length > MAX_KEPT_ANSWER) return reply.type(JSON_TYPE).send(body);
-    const answer = readyAnswer(body, JSON_TYPE, false);
-    if (encoding && encoded) answer.encoded[encoding] = encoded;
-    answers.set(key, answer);
-    return sendReady(request, reply, answer);
+    if (!answers || late || body.length > MAX_KEPT_ANSWER) return { body };
+    const ready = readyAnswer(body, JSON_TYPE, false);
+    if (encoding && encoded) ready.encoded[encoding] = encoded;
+    answers.set(key, ready);
+    return { kept: ready };
+  };
+  // Requests the early path began and handed to fastify to send: the route takes the answer.
+  const begun = new WeakMap<IncomingMessage, Promise<SearchResult>>();
+  app.get('/vtr/js/s', async (request, reply) => {
+    const result = await (begun.get(request.raw) ?? answer(request.query, request.headers));
+    if ('body' in result) return reply.type(JSON_TYPE).send(result.body);
+    return sendReady(request, reply, result.kept);
   });
+
+  // fastify's routing and hooks cost the event loop more than a search's own work on it: plain
+  // GETs skip them when their answer needs none of them, and go the usual way otherwise.
+  const early: EarlySearch = (req, res, origin, route) => {
+    const { url = '', headers } = req;
+    if (req.method !== 'GET' || !url.startsWith(SEARCH_AT)) return false;
+    // Bodies and their codings are the hooks' to refuse.
+    if (
+      headers['content-type'] !== undefined ||
+      headers['content-encoding'] !== undefined ||
+      headers['transfer-encoding'] !== undefined ||
+      (headers['content-length'] !== undefined && headers['content-length'] !== '0')
+    )
+      return false;
+    const pending = answer(queryOf(url.slice(SEARCH_AT.length)), headers);
+    const handOver = () => {
+      begun.set(req, pending);
+      route(req, res);
+    };
+    pending.then((result) => {
+      const kept = 'kept' in result ? result.kept : undefined;
+      const direct = kept && directBytes('GET', headers, kept);
+      if (!kept || !direct) return handOver();
+      writeWithOrigin(res, origin, kept.type, direct);
+    }, handOver);
+    return true;
+  };
 
   app.get('/vtr/js/sug', async (request): Promise<DidYouMeanRecord> => {
     const lang = langParam(request.query, 'l');
@@ -66,4 +126,5 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): vo
     const k = Math.min(countParam(request.query, 'k', 10), MAX_NAMES);
     return { names: k > 0 ? service.complete(lang, q, k) : [] };
   });
+  return early;
 }

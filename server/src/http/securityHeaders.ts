@@ -10,8 +10,8 @@ const META_CSP = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*
 const FALLBACK_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
 
-const NOSNIFF = 'nosniff';
-const REFERRER_POLICY = 'strict-origin-when-cross-origin';
+export const NOSNIFF = 'nosniff';
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 /** What the hook adds to an answer other than a page, for answers written without the hooks. */
 export function addAnswerHeaders(headers: OutgoingHttpHeaders): void {
