@@ -123,6 +123,10 @@ export function createRelevance(source: RelevanceSource): Relevance {
     }
     return Math.max(counts.get(token) ?? 0, stemCounts.get(stem(token)) ?? 0);
   };
+  // The weight each verse could hold at most, in a list of the version's size reused from one
+  // ranking to the next (zero between them), rather than a fresh one each time. A ranking that
+  // finds it taken (rankings on the event loop may overlap) makes its own.
+  let spare: Float64Array | undefined;
   let opened: WordStore | undefined;
   const store = () => {
     opened ??= source.store();
@@ -322,8 +326,15 @@ export function createRelevance(source: RelevanceSource): Relevance {
       const rarest = [...present].sort((a, b) => b.weight - a.weight)[0];
       const chosen = pickers.length > 0 ? pickers : rarest ? [rarest] : [];
       const unpicked = total - chosen.reduce((sum, t) => sum + t.weight, 0);
-      const reach = new Float64Array(n);
+      const reach = spare ?? new Float64Array(n);
+      spare = undefined;
       const touched: number[] = [];
+      /** Gives `reach` back, cleared, for the next ranking. */
+      const done = (ranked: RankedWords): RankedWords => {
+        for (const p of touched) reach[p] = 0;
+        spare = reach;
+        return ranked;
+      };
       for (const t of chosen) {
         const holding = await source.matches(wordNode(t.tokens));
         for (const p of holding) {
@@ -388,7 +399,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
       );
       const found = out.concat(relaxed);
       if (anyWord || found.length >= RELAX_BELOW || present.length < 2)
-        return { positions: Int32Array.from(found), all: strict.length, late };
+        return done({ positions: Int32Array.from(found), all: strict.length, late });
 
       // Still few: verses holding a couple of the rarer words, though less of the query's weight.
       const seen = new Set(found);
@@ -403,7 +414,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
       const held = order(weighed, weighed.length, typed, distinct, total, 0, chapters, tagged, runs).filter(
         (p) => heldTerms(p, present) >= 2,
       );
-      return { positions: Int32Array.from(found.concat(held)), all: strict.length, late };
+      return done({ positions: Int32Array.from(found.concat(held)), all: strict.length, late });
     },
   };
 }
