@@ -22,5 +22,7 @@ describe('a version’s texts held for pages', () => {
     for (const t of [table, structuredClone(table)])
       expect(pageTableReader(t)(wanted)).toEqual(pageReader(db)(wanted));
     expect(pageTableReader(table)([2])[0]?.[3]).toBe('Là où 光 était 𠀀, “dit-il”');
+    // Chapters numbered in verse order, for the ranking's chapters holding several verses found.
+    expect(Array.from(table.chapters)).toEqual([0, -1, 0, 1]);
   });
 });

@@ -12,6 +12,7 @@ import { parseQuery, type QueryNode } from './query';
 import { createRelevance, type Relevance } from './relevance';
 import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
 import { stopWordsOf } from './stopWords';
+import { readScanTables, type ScanTables } from './wordScan';
 import { openWordStore, readTokenTable, type TokenTable, type WordStore } from './wordStore';
 
 export interface IndexRef {
@@ -65,7 +66,8 @@ export type EngineTask = (
 export type SharedTables =
   | { op: 'tokens'; version: string; table: TokenTable }
   | { op: 'lexicon'; version: string; table: LexiconTables }
-  | { op: 'pages'; version: string; table: PageTable };
+  | { op: 'pages'; version: string; table: PageTable }
+  | { op: 'scan'; version: string; table: ScanTables };
 
 /** `late` when the deadline stopped the task: an answer found in time, not to be kept. */
 export type EngineReply =
@@ -83,26 +85,6 @@ export interface EngineThreadData {
   books: Record<string, Record<string, string>>;
   /** The versions' word numbers and words already read by other threads. */
   shared?: SharedTables[];
-}
-
-/** A number for each verse's chapter, in verse order. */
-function chapterNumbers(db: Database.Database): Int32Array {
-  // Row by row: every row at once would grow the thread's heap by several MiB it keeps.
-  const out = new Int32Array(db.prepare<[], number>('SELECT count(*) FROM texts').pluck().get() ?? 0);
-  const rows = db.prepare<[], [string, number]>('SELECT book, chapter FROM texts ORDER BY pos').raw();
-  let n = -1;
-  let book = '';
-  let chapter = -1;
-  let i = 0;
-  for (const [b, c] of rows.iterate()) {
-    if (b !== book || c !== chapter) {
-      n++;
-      book = b;
-      chapter = c;
-    }
-    out[i++] = n;
-  }
-  return out;
 }
 
 /**
@@ -127,9 +109,11 @@ if (port) {
   const tokenTables = new Map<string, TokenTable>();
   const lexiconTables = new Map<string, LexiconTables>();
   const pageTables = new Map<string, PageTable>();
+  const scanTables = new Map<string, ScanTables>();
   const keep = (msg: SharedTables) => {
     if (msg.op === 'tokens') tokenTables.set(msg.version, msg.table);
     else if (msg.op === 'pages') pageTables.set(msg.version, msg.table);
+    else if (msg.op === 'scan') scanTables.set(msg.version, msg.table);
     // Lookups already made over this thread's own copy keep it: both hold the same words.
     else if (!lexiconTables.has(msg.version)) lexiconTables.set(msg.version, msg.table);
   };
@@ -180,6 +164,15 @@ if (port) {
         return lexiconOf(r, db).vocabulary;
       },
       words: () => storeOf(r, db),
+      scanTables: () => {
+        let table = scanTables.get(r.code);
+        if (!table) {
+          table = readScanTables(db, storeOf(r, db));
+          scanTables.set(r.code, table);
+          port.postMessage({ op: 'scan', version: r.code, table } satisfies SharedTables);
+        }
+        return table;
+      },
     };
   });
   const engine = createSqliteEngine(versions);
@@ -193,8 +186,7 @@ if (port) {
     if (r) return r;
     const v = versions.find((x) => x.code === code);
     if (!v) throw new Error(`no index for version ${code}`);
-    const chapters = chapterNumbers(v.db);
-    pagesOf(code, v.db);
+    const { chapters } = pagesOf(code, v.db);
     const store = storeOf(v, v.db);
     store.all();
     engine.warm(code);
@@ -333,7 +325,7 @@ if (port) {
     };
   };
   port.on('message', (task: EngineTask | SharedTables) => {
-    if (task.op === 'tokens' || task.op === 'lexicon' || task.op === 'pages') {
+    if (task.op === 'tokens' || task.op === 'lexicon' || task.op === 'pages' || task.op === 'scan') {
       keep(task);
       return;
     }

@@ -9,7 +9,7 @@ import { stemmerOf } from './lexicon';
 import type { QueryNode } from './query';
 import { hasStems } from './stemming';
 import { type Vocabulary, wordsWithPrefix } from './vocabulary';
-import { createWordScan, type ScanNode, type ScanTerm, type WordScan } from './wordScan';
+import { createWordScan, type ScanNode, type ScanTables, type ScanTerm, type WordScan } from './wordScan';
 import type { WordStore } from './wordStore';
 
 export interface IndexedVersion {
@@ -19,6 +19,8 @@ export interface IndexedVersion {
   vocabulary: Vocabulary;
   /** The verses' words by number, when held: common single words are then answered from them. */
   words?: () => WordStore;
+  /** What its scans read besides the word numbers, when held elsewhere (shared by threads). */
+  scanTables?: () => ScanTables;
 }
 
 interface Table {
@@ -265,7 +267,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     };
     const full = scanNodeOf(node, words, false);
     if (!full) return undefined;
-    table.scan ??= createWordScan(v.db, store);
+    table.scan ??= createWordScan(v.db, store, v.scanTables?.());
     const exact = scanNodeOf(node, words, true) as ScanNode;
     const trees: ScanNode[] =
       groups === 1 ? [stem ? exact : full] : [exact, { kind: 'not', of: full, without: exact }];
@@ -439,7 +441,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     warm(version) {
       const table = tableOf(version);
       const v = byCode.get(version);
-      if (v?.words) table.scan ??= createWordScan(v.db, v.words());
+      if (v?.words) table.scan ??= createWordScan(v.db, v.words(), v.scanTables?.());
     },
     startTask(ms = BUDGET.ms) {
       taskDeadline = performance.now() + ms;

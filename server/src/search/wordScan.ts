@@ -75,10 +75,28 @@ function varints(bytes: Uint8Array): number[] {
   return out;
 }
 
-export function createWordScan(db: Database.Database, store: WordStore): WordScan {
+/**
+ * What a version's scans read besides its word numbers, in shared lists, so the search threads of
+ * a process build it once: each row's size in tokens, the rows and their average size as FTS5
+ * keeps them, and the words of each stem.
+ */
+export interface ScanTables {
+  sizes: Int32Array;
+  rows: number;
+  avgdl: number;
+  /** Stem s's words in `wordsByStem` from `firstWord[s]` to `firstWord[s + 1]`. */
+  firstWord: Int32Array;
+  wordsByStem: Int32Array;
+}
+
+function sharedInts(length: number): Int32Array {
+  return new Int32Array(new SharedArrayBuffer(length * 4));
+}
+
+export function readScanTables(db: Database.Database, store: WordStore): ScanTables {
   // Each row's size in tokens over all columns, and the averages, as FTS5 keeps them.
   const { verses } = store.all();
-  const sizes = new Int32Array(verses);
+  const sizes = sharedInts(verses);
   const docsize = db.prepare<[], [number, Buffer]>(`SELECT id, sz FROM ${TABLE}_docsize`).raw();
   for (const [id, sz] of docsize.iterate()) {
     if (id < 1 || id > verses) continue;
@@ -92,25 +110,38 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
   const averages = db.prepare<[], Buffer>(`SELECT block FROM ${TABLE}_data WHERE id = 1`).pluck().get();
   const [rows = 0, ...columns] = averages ? varints(averages) : [];
   const avgdl = columns.reduce((a, b) => a + b, 0) / rows;
-  const ln = db.prepare<[number], number>('SELECT ln(?)').pluck();
 
   // The words of each stem, to find the verses holding a word by its stem.
   const { stemOf } = store;
   let stems = 0;
   for (let w = 0; w < stemOf.length; w++) stems = Math.max(stems, (stemOf[w] as number) + 1);
-  const firstWord = new Int32Array(stems + 1);
+  const firstWord = sharedInts(stems + 1);
   for (let w = 0; w < stemOf.length; w++) {
     const at = (stemOf[w] as number) + 1;
     firstWord[at] = (firstWord[at] as number) + 1;
   }
   for (let s = 0; s < stems; s++) firstWord[s + 1] = (firstWord[s + 1] as number) + (firstWord[s] as number);
-  const wordsByStem = new Int32Array(stemOf.length);
+  const wordsByStem = sharedInts(stemOf.length);
   const next = firstWord.slice(0, stems);
   for (let w = 0; w < stemOf.length; w++) {
     const s = stemOf[w] as number;
     wordsByStem[next[s] as number] = w;
     next[s] = (next[s] as number) + 1;
   }
+  return { sizes, rows, avgdl, firstWord, wordsByStem };
+}
+
+export function createWordScan(
+  db: Database.Database,
+  store: WordStore,
+  tables: ScanTables = readScanTables(db, store),
+): WordScan {
+  const { verses } = store.all();
+  const { sizes, rows, avgdl, firstWord, wordsByStem } = tables;
+  const stems = firstWord.length - 1;
+  const { stemOf } = store;
+  const ln = db.prepare<[number], number>('SELECT ln(?)').pluck();
+
   // Each phrase's IDF as FTS5 reckons it, from the verses holding it; kept, as words come back.
   const idfs = new Map<number, number>();
   const idfOf = (hits: number): number => {
@@ -186,25 +217,26 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
     for (let k = 0; k < words.length; k++)
       m += (firstOf[(words[k] as number) + 1] as number) - (firstOf[words[k] as number] as number);
     if (m * 16 < verses) {
-      const pairs: [number, number][] = [];
+      // Counted in the list of every verse, only the verses held then sorted and cleared.
+      const held = new Int32Array(m);
+      let n = 0;
       for (let k = 0; k < words.length; k++) {
         const w = words[k] as number;
-        for (let i = firstOf[w] as number; i < (firstOf[w + 1] as number); i++)
-          pairs.push([holding[i] as number, times[i] as number]);
-      }
-      pairs.sort((a, b) => a[0] - b[0]);
-      const out: number[] = [];
-      const counts: number[] = [];
-      for (const [v, t] of pairs) {
-        if (out.at(-1) === v) counts[counts.length - 1] = (counts.at(-1) as number) + t;
-        else {
-          out.push(v);
-          counts.push(t);
+        for (let i = firstOf[w] as number; i < (firstOf[w + 1] as number); i++) {
+          const v = holding[i] as number;
+          if (tally[v] === 0) held[n++] = v;
+          tally[v] = (tally[v] as number) + (times[i] as number);
         }
+      }
+      const out = held.subarray(0, n).sort();
+      const counts = new Int32Array(n);
+      for (let j = 0; j < n; j++) {
+        const v = out[j] as number;
+        counts[j] = tally[v] as number;
+        tally[v] = 0;
       }
       return { verses: out, counts };
     }
-    tally.fill(0);
     let n = 0;
     for (let k = 0; k < words.length; k++) {
       const w = words[k] as number;
@@ -218,9 +250,10 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
   };
 
   // Scratch lists of every verse: how often each holds a leaf, or whether a part matches it.
+  // Zero at every verse between uses: each use clears the verses it counted.
   const tally = new Int32Array(verses);
   const sums = new Float64Array(verses);
-  /** The `n` verses `tally` counts, in order, with their counts when `counted`. */
+  /** The `n` verses `tally` counts, in order, with their counts when `counted`; `tally` cleared. */
   const collect = (n: number, counted: boolean): Postings => {
     const out = new Int32Array(n);
     const counts = counted ? new Int32Array(n) : out;
@@ -228,6 +261,7 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
     for (let v = 0; k < n; v++) {
       if (tally[v] === 0) continue;
       if (counted) counts[k] = tally[v] as number;
+      tally[v] = 0;
       out[k++] = v;
     }
     return { verses: out, counts };
@@ -258,7 +292,6 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
         const lists = node.of.map((n) => evaluate(n, leaves));
         if (lists.length <= 2) return union(lists[0] ?? new Int32Array(0), lists[1] ?? new Int32Array(0));
         // Many alternatives (a wildcard's words): marked in the list of every verse.
-        tally.fill(0);
         let n = 0;
         for (const list of lists) {
           for (let i = 0; i < list.length; i++) {
@@ -308,7 +341,7 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
       });
       // Phrase by phrase, so each verse's parts are summed in the expression's order, as FTS5
       // sums them; a phrase far commoner than the matches is looked up at each match instead.
-      sums.fill(0);
+      // (`sums` is zero at every verse: each rank clears the verses it summed.)
       const part = (ph: (typeof phrases)[number], at: number) => {
         const v = ph.verses[at] as number;
         // Each instance adds the column's weight; then the phrase's part as FTS5 sums it.
@@ -330,6 +363,11 @@ export function createWordScan(db: Database.Database, store: WordStore): WordSca
       }
       const scores = new Float64Array(total);
       for (let j = 0; j < total; j++) scores[j] = -1.0 * (sums[found[j] as number] as number);
+      for (const ph of phrases) {
+        if (ph.verses.length <= 8 * total)
+          for (let i = 0; i < ph.verses.length; i++) sums[ph.verses[i] as number] = 0;
+        else for (let j = 0; j < total; j++) sums[found[j] as number] = 0;
+      }
       const best =
         limit >= 0 && limit < total ? smallest(scores, limit) : Array.from({ length: total }, (_, j) => j);
       best.sort((a, b) => (scores[a] as number) - (scores[b] as number) || a - b);
