@@ -6,6 +6,8 @@
 // socket once, after every loop has let go of it.
 import { closeSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { defaultThreads } from './search/enginePool';
+import { SERVICE_SEMI_SPACE_MB } from './workerSettings';
 
 /** More loops than this only add memory: the search threads are then the limit. */
 export const MAX_LOOPS = 16;
@@ -31,10 +33,29 @@ export function isLoopMessage<T extends ToLoop | FromLoop>(message: unknown): me
   return typeof message === 'object' && message !== null && LOOP in message;
 }
 
-/** Loops for a machine of `cores`: for now one, the process's own, unless LOOPS asks for more. */
-export function defaultLoops(_cores = availableParallelism()): number {
-  return 1;
+/**
+ * Loops for a machine of `cores`. On 15 cores two answered about a quarter more distinct searches
+ * a second than one, at a lower p99; three no more than two, for some 50 MiB more. Each takes a
+ * core from the search threads, which a small machine cannot spare.
+ */
+export function defaultLoops(cores = availableParallelism()): number {
+  return cores < 8 ? 1 : 2;
 }
+
+/**
+ * Search threads beside `loops` loops and the main thread: as many as one loop alone has, fewer on
+ * a machine too small for them. Each holds its own ranking data (some 40 MiB); more threads than
+ * that answered no faster on the 15 cores measured, and slower when the cores were shared.
+ */
+export function loopPoolThreads(loops: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.min(defaultThreads(1), cores - loops - 1));
+}
+
+/**
+ * MiB of a loop's young generation (V8's own limit grows to 48): its young objects are a request's,
+ * short-lived and small, as in a forked service process (see workerSettings).
+ */
+export const LOOP_YOUNG_MB = 3 * SERVICE_SEMI_SPACE_MB;
 
 /** LOOPS: a whole number from 1 to MAX_LOOPS; unset, chosen from the cores (one with WORKERS > 1). */
 export function readLoops(value: string | undefined, workers: number): number {

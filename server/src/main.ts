@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { reportReady, runPrimary, untilListening } from './cluster';
 import { loadCatalogue } from './library/library';
-import { portChannel, readLoops, runLoops } from './loops';
+import { LOOP_YOUNG_MB, loopPoolThreads, portChannel, readLoops, runLoops } from './loops';
 import type { LoopData } from './loopThread';
 import { defaultThreads } from './search/enginePool';
 import { ensureIndexFiles, indexDirOf } from './search/indexStore';
@@ -81,15 +81,21 @@ async function serveLoops(port: number, host: string, loops: number): Promise<st
   const strict = process.argv.includes('--strict');
   const catalogue = loadCatalogue(dataDir);
   const { files } = await ensureIndexFiles(dataDir, catalogue);
-  const pool = createMachinePool(catalogue, files, machineThreads(loops));
+  const pool = createMachinePool(catalogue, files, loopPoolThreads(loops));
   // A pool that cannot start fails each loop's start, which says why.
   pool.ready.catch(() => {});
+  // A loop woken for a new connection takes that one alone rather than every one waiting, so the
+  // connections opened together are shared among the loops (read by libuv at its first accept).
+  process.env.UV_TCP_SINGLE_ACCEPT ??= '1';
   const run = runLoops(loops, {
     drainMs: drainMs(),
     exit: (code) => process.exit(code),
     start(index) {
       const workerData: LoopData = { index, dataDir, appDir, strict, host, port, started };
-      const thread = new Worker(threadModule('loopThread', import.meta.url), { workerData });
+      const thread = new Worker(threadModule('loopThread', import.meta.url), {
+        workerData,
+        resourceLimits: { maxYoungGenerationSizeMb: LOOP_YOUNG_MB },
+      });
       servePool(pool, portChannel(thread, 'exit'));
       return thread;
     },

@@ -171,7 +171,7 @@ describe('LOOPS', () => {
 
   it('is one when unset with several processes, or on a machine of few cores', () => {
     expect(readLoops(undefined, 4)).toBe(1);
-    expect([2, 4, 7].map((cores) => defaultLoops(cores))).toEqual([1, 1, 1]);
+    expect([2, 4, 7, 15].map((cores) => defaultLoops(cores))).toEqual([1, 1, 1, 2]);
   });
 
   it.each([['0'], ['17'], ['2.5'], ['two'], ['-1']])('refuses %j', (value) => {
