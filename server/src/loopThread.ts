@@ -1,10 +1,8 @@
 // One of a process's HTTP event loops (see loops.ts): the whole service, with the main thread's
 // pool of search threads for its full-text work, answering on the process's listening sockets.
-import { lookup } from 'node:dns/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo, ListenOptions } from 'node:net';
+import type { Server } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { FastifyInstance } from 'fastify';
+import { type Listening, listenOn, openSockets } from './loopSockets';
 import { type FromLoop, isLoopMessage, LOOP, portChannel, type ToLoop } from './loops';
 import { createPoolProxy } from './search/poolProxy';
 import { openService, reportNotReady, startupBanner } from './startup';
@@ -18,51 +16,6 @@ export interface LoopData {
   port: number;
   /** Date.now() when the process started. */
   started: number;
-}
-
-/** What a net.Server listens with: its libuv handle, which closes the descriptor when closed. */
-type Listening = Server & { _handle: { fd: number } | null };
-
-function listen(server: Server, options: ListenOptions | { fd: number }): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-}
-
-/** Another server for the same routes, as fastify makes for a second address of `localhost`. */
-function sibling(app: FastifyInstance): Server {
-  const server = createServer(app.routing);
-  server.keepAliveTimeout = app.server.keepAliveTimeout;
-  server.requestTimeout = app.server.requestTimeout;
-  server.setTimeout(app.server.timeout);
-  if (app.server.maxRequestsPerSocket) server.maxRequestsPerSocket = app.server.maxRequestsPerSocket;
-  return server;
-}
-
-/**
- * Opens the sockets as fastify would: `localhost` on each of its addresses. Resolves with the
- * servers listening, the routes' own first.
- */
-async function open(app: FastifyInstance, port: number, host: string): Promise<Server[]> {
-  await listen(app.server, { port, host });
-  const servers: Server[] = [app.server];
-  if (host !== 'localhost') return servers;
-  const first = app.server.address() as AddressInfo;
-  const addresses = await lookup(host, { all: true }).catch(() => []);
-  for (const { address } of addresses) {
-    if (address === first.address) continue;
-    const server = sibling(app);
-    // As fastify does: an address that cannot be bound is left out.
-    await listen(server, { port: first.port, host: address }).then(
-      () => servers.push(server),
-      () => {},
-    );
-  }
-  return servers;
 }
 
 async function run(): Promise<void> {
@@ -88,15 +41,7 @@ async function run(): Promise<void> {
     switch (message[LOOP]) {
       case 'listen': {
         const { fds } = message;
-        const opened = fds
-          ? Promise.all(
-              fds.map(async (fd, i) => {
-                const server = i === 0 ? app.server : sibling(app);
-                await listen(server, { fd });
-                return server;
-              }),
-            )
-          : open(app, data.port, data.host);
+        const opened = fds ? listenOn(app, fds) : openSockets(app, data.port, data.host);
         opened.then(
           (listening) => {
             servers = listening;

@@ -2,8 +2,11 @@
 // ready only all together, a loop that stops stops the process, and the pool's calls cross their ports.
 
 import { EventEmitter } from 'node:events';
+import type { AddressInfo } from 'node:net';
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/http/app';
+import { openSockets } from '../src/loopSockets';
 import {
   defaultLoops,
   type FromLoop,
@@ -18,6 +21,7 @@ import { BusyError, type EnginePool } from '../src/search/enginePool';
 import { servePool } from '../src/search/machinePool';
 import { createPoolProxy } from '../src/search/poolProxy';
 import type { QueryNode } from '../src/search/query';
+import { fixtureService } from './support/services';
 
 class FakeLoop extends EventEmitter {
   readonly got: ToLoop[] = [];
@@ -180,5 +184,31 @@ describe('LOOPS', () => {
 
   it('refuses several loops in each of several processes', () => {
     expect(() => readLoops('2', 4)).toThrow(/WORKERS=1/);
+  });
+});
+
+describe('the first loop opening the sockets', () => {
+  it('listens on each address of localhost, answering the same on each', async () => {
+    const app = await buildServer({ service: await fixtureService() });
+    await app.ready();
+    const servers = await openSockets(app, 0, 'localhost', async () => [
+      { address: '127.0.0.1' },
+      { address: '::1' },
+    ]);
+    try {
+      const { port } = app.server.address() as AddressInfo;
+      const path = '/vtr/js/s?l=en_us&v=kjv2&q=love&p=0';
+      const expected = await app.inject({ url: path });
+      const bound = servers.map((s) => (s.address() as AddressInfo).address);
+      expect(bound).toContain('::1');
+      for (const address of bound) {
+        const host = address.includes(':') ? `[${address}]` : address;
+        const answer = await fetch(`http://${host}:${port}${path}`);
+        expect(answer.status).toBe(200);
+        expect(await answer.text()).toBe(expected.body);
+      }
+    } finally {
+      await Promise.all([app.close(), ...servers.slice(1).map((s) => new Promise((r) => s.close(r)))]);
+    }
   });
 });
