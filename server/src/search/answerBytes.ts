@@ -1,6 +1,7 @@
 // A search answer's bytes, as `JSON.stringify` of its record would write them. The search thread
 // that reads a page writes the whole answer and compresses it, so the event loop only sends it.
 import { compressAnswer, type Encoding, MIN_COMPRESSED } from '../http/readyAnswer';
+import type { PageHits } from './engineWorker';
 
 /** Longer answers (long passages) are cheap to make again and would crowd out the rest: not kept. */
 export const MAX_KEPT_ANSWER = 32 * 1024;
@@ -28,6 +29,15 @@ export interface WrittenAnswer {
   suggest: string;
   /** The body in the encoding asked for; none when too small or too large to keep, or late. */
   encoded?: Uint8Array;
+  /** Where the hits start in `body`; they end before its last byte. */
+  hitsAt: number;
+}
+
+/** A page's hits as JSON bytes: its own, or those within the answer written around them. */
+export function hitsOf(page: PageHits): Uint8Array {
+  if (page.json) return page.json;
+  const { body, hitsAt } = page.answer as WrittenAnswer;
+  return body.subarray(hitsAt, body.length - 1);
 }
 
 function head(query: string, totalHits: number, vto: number, suggest: string): string {
@@ -61,7 +71,7 @@ function own(bytes: Buffer): Uint8Array {
 }
 
 /**
- * The whole answer around `hits` (JSON of the page's verses), and its hits' bytes within it.
+ * The whole answer around `hits` (JSON of the page's verses), and where they are within it.
  * `ranking` is the ranking the page is of, when the thread made it.
  */
 export function writeAnswer(
@@ -70,7 +80,7 @@ export function writeAnswer(
   count: number,
   page: { from: number; size: number },
   ranking?: { length: number; total?: number; late?: boolean },
-): { answer: WrittenAnswer; json: Uint8Array } {
+): { answer: WrittenAnswer } {
   let { totalHits = 0, vto = count } = request;
   if (ranking) {
     // As the event loop figures them from a kept ranking.
@@ -86,8 +96,5 @@ export function writeAnswer(
     body.length >= MIN_COMPRESSED &&
     body.length <= MAX_KEPT_ANSWER;
   const encoded = keep ? own(compressAnswer(body, request.encoding as Encoding)) : undefined;
-  return {
-    answer: { body, totalHits, vto, suggest: request.suggest, encoded },
-    json: body.subarray(at, body.length - 1),
-  };
+  return { answer: { body, totalHits, vto, suggest: request.suggest, encoded, hitsAt: at } };
 }

@@ -40,9 +40,10 @@ export interface PageRequest {
  */
 export interface PageHits {
   positions: number[];
-  json: Uint8Array;
+  /** Absent when `answer` holds them (see `hitsOf`): they would cross a second time. */
+  json?: Uint8Array;
   count: number;
-  /** The whole answer, when asked for; `json` is then part of its body. */
+  /** The whole answer, when asked for. */
   answer?: WrittenAnswer;
 }
 
@@ -335,7 +336,8 @@ if (port) {
         const transfer = new Set<ArrayBuffer>();
         if ('positions' in reply) transfer.add(reply.positions.buffer as ArrayBuffer);
         if ('page' in reply && reply.page) {
-          transfer.add(reply.page.json.buffer as ArrayBuffer);
+          const hits = reply.page.json ?? reply.page.answer?.body;
+          if (hits) transfer.add(hits.buffer as ArrayBuffer);
           const encoded = reply.page.answer?.encoded;
           if (encoded) transfer.add(encoded.buffer as ArrayBuffer);
         }

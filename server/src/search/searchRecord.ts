@@ -4,7 +4,7 @@ import type { Lang } from '../library/languages';
 import type { VersionText } from '../library/library';
 import { resolvePassage } from '../passages/resolve';
 import type { Service } from '../service';
-import { type AnswerRequest, answerBytes } from './answerBytes';
+import { type AnswerRequest, answerBytes, hitsOf } from './answerBytes';
 import type { PageHits, PageRequest } from './engineWorker';
 import { type QueryRanking, rankQuery } from './rankQuery';
 
@@ -152,7 +152,7 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
         lang,
         answer: { query: q, suggest: '', totalHits: 0, encoding },
       });
-      return written(hits, 0, hits.count, '') ?? { body: answerBytes(q, 0, hits.count, '', hits.json) };
+      return written(hits, 0, hits.count, '') ?? { body: answerBytes(q, 0, hits.count, '', hitsOf(hits)) };
     }
   }
   const key = `${code}\u0000${text}`;
@@ -189,7 +189,7 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
       return whole;
     }
     // Written for another correction than the one offered: the hits are the same.
-    return { body: answerBytes(q, total, to, suggest, read.json), late };
+    return { body: answerBytes(q, total, to, suggest, hitsOf(read)), late };
   }
   if (pagePositions.length === 0) return { body: answerBytes(q, total, to, suggest, NO_HITS), late };
   // Otherwise (a kept ranking, a topic's verses among the matches) a thread reads the page now.
@@ -200,7 +200,7 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
     lang,
     answer: { query: q, suggest, totalHits: total, vto: to, encoding: late ? undefined : encoding },
   });
-  const out = written(hits, total, to, suggest) ?? { body: answerBytes(q, total, to, suggest, hits.json) };
+  const out = written(hits, total, to, suggest) ?? { body: answerBytes(q, total, to, suggest, hitsOf(hits)) };
   out.late = late;
   return out;
 }
