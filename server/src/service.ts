@@ -23,7 +23,7 @@ import { createRelevance, type Relevance } from './search/relevance';
 import type { Ranking } from './search/searchRecord';
 import { createStemmer, hasStems } from './search/stemming';
 import { stopWordsOf } from './search/stopWords';
-import { mergeVocabularies, type Vocabulary } from './search/vocabulary';
+import { mergeVocabularies, packVocabulary, type Vocabulary } from './search/vocabulary';
 import { openWordStore } from './search/wordStore';
 import { type Completer, createCompleter } from './suggest/completion';
 import { type Corrector, createCorrector } from './suggest/corrector';
@@ -95,13 +95,13 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       info,
       db,
       get vocabulary() {
-        vocabulary ??= readVocabulary(db);
+        vocabulary ??= packVocabulary(readVocabulary(db));
         return vocabulary;
       },
       /** Chinese: its frequent strings of characters. */
       get strings() {
         if (hasStems(info.lang)) return undefined;
-        strings ??= readVocabulary(db, 'strings');
+        strings ??= packVocabulary(readVocabulary(db, 'strings'));
         return strings;
       },
     };
@@ -172,6 +172,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
             : undefined,
         names,
         stem: createStemmer(textLang, (w) => vocabulary.counts.has(w)),
+        stemEvery: () => createStemmer(textLang, (w) => vocabulary.counts.has(w)),
         stops: stopWordsOf(textLang),
         async finds(tokens, inOrder, keep) {
           const counts = codes.map(async (code) => {

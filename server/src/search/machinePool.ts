@@ -17,7 +17,7 @@ import {
   type PoolReply,
   type ToPool,
 } from './poolProxy';
-import type { Vocabulary } from './vocabulary';
+import { packVocabulary, type Vocabulary } from './vocabulary';
 
 /** Beyond this, threads add memory more than answers. */
 const MAX_THREADS = 16;
@@ -58,7 +58,7 @@ export function createMachinePool(
       if (ref) {
         const db = openIndexFile(ref.path, false);
         try {
-          vocabulary = readVocabulary(db);
+          vocabulary = packVocabulary(readVocabulary(db));
         } finally {
           db.close();
         }

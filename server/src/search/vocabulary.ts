@@ -91,16 +91,93 @@ export function analyseVerses(verses: Verse[]): AnalysedText {
   return { words, tokens, lower: lowers, vocabulary: { counts, written, sorted: [...counts.keys()].sort() } };
 }
 
+/** FNV-1a over a string's UTF-16 code units. */
+export function stringHash(s: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/**
+ * A read-only map of distinct strings to counts in two arrays and a table of slots: a third of
+ * what a Map costs a word, and the strings are those of `keys`, often shared with other lists.
+ * It lists its entries in the order of `keys`.
+ */
+export function countMap(
+  keys: readonly string[],
+  values: Int32Array | number[],
+): ReadonlyMap<string, number> {
+  let size = 2;
+  while (size < keys.length * 2) size *= 2;
+  const slots = new Int32Array(size).fill(-1);
+  const mask = size - 1;
+  for (let k = 0; k < keys.length; k++) {
+    let i = stringHash(keys[k] as string) & mask;
+    while ((slots[i] as number) >= 0) i = (i + 1) & mask;
+    slots[i] = k;
+  }
+  const indexOf = (s: string): number => {
+    for (let i = stringHash(s) & mask; ; i = (i + 1) & mask) {
+      const k = slots[i] as number;
+      if (k < 0 || keys[k] === s) return k;
+    }
+  };
+  const entries = function* (): Generator<[string, number], undefined> {
+    for (let k = 0; k < keys.length; k++) yield [keys[k] as string, values[k] as number];
+  };
+  const map: ReadonlyMap<string, number> = {
+    size: keys.length,
+    get(s) {
+      const k = typeof s === 'string' ? indexOf(s) : -1;
+      return k < 0 ? undefined : (values[k] as number);
+    },
+    has: (s) => typeof s === 'string' && indexOf(s) >= 0,
+    entries,
+    [Symbol.iterator]: entries,
+    keys: () => keys[Symbol.iterator]() as MapIterator<string>,
+    *values(): Generator<number, undefined> {
+      for (let k = 0; k < keys.length; k++) yield values[k] as number;
+    },
+    forEach(fn, self) {
+      for (let k = 0; k < keys.length; k++) fn.call(self, values[k] as number, keys[k] as string, map);
+    },
+  };
+  return map;
+}
+
+/** A vocabulary of words in code-unit order with their counts. */
+export function sortedVocabulary(
+  sorted: string[],
+  counts: Int32Array | number[],
+  written: ReadonlyMap<string, string>,
+): Vocabulary {
+  return { counts: countMap(sorted, counts), written, sorted };
+}
+
+/** The same vocabulary with its counts held as `countMap` holds them. */
+export function packVocabulary(vocabulary: Vocabulary): Vocabulary {
+  const sorted = [...vocabulary.sorted];
+  const counts = Int32Array.from(sorted, (w) => vocabulary.counts.get(w) ?? 0);
+  return sortedVocabulary(sorted, counts, vocabulary.written);
+}
+
 /** Several texts of one language as one vocabulary. */
 export function mergeVocabularies(parts: Vocabulary[]): Vocabulary {
   if (parts.length === 1 && parts[0]) return parts[0];
-  const counts = new Map<string, number>();
+  const all = new Set<string>();
   const written = new Map<string, string>();
   for (const p of parts) {
-    for (const [w, n] of p.counts) counts.set(w, (counts.get(w) ?? 0) + n);
+    for (const w of p.sorted) all.add(w);
     for (const [w, s] of p.written) if (!written.has(w)) written.set(w, s);
   }
-  return { counts, written, sorted: [...counts.keys()].sort() };
+  const sorted = [...all].sort();
+  const counts = new Int32Array(sorted.length);
+  sorted.forEach((w, i) => {
+    let n = 0;
+    for (const p of parts) n += p.counts.get(w) ?? 0;
+    counts[i] = n;
+  });
+  return sortedVocabulary(sorted, counts, written);
 }
 
 /** The words starting with `prefix` (those `keep` takes, when given), from the sorted list. */

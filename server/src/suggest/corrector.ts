@@ -3,7 +3,7 @@
 import { LRUMap, SymSpell } from 'mnemonist';
 import { fold, foldToken, tokenize } from '../library/fold';
 import type { Stemmer } from '../search/stemming';
-import type { Vocabulary } from '../search/vocabulary';
+import { countMap, type Vocabulary } from '../search/vocabulary';
 
 export interface Corrector {
   /** Corrected queries, best first; empty when every word is right or no correction finds more. */
@@ -23,6 +23,8 @@ export interface CorrectorSource {
    */
   offered?: Vocabulary;
   stem: Stemmer;
+  /** A stemmer of the same words for one pass over the whole vocabulary, dropped after it. */
+  stemEvery?(): Stemmer;
   /** Words that are right although the texts lack them (book and topic names). */
   names: ReadonlySet<string>;
   /**
@@ -79,7 +81,7 @@ function matchCase(original: string, word: string): string {
 export function createCorrector(source: CorrectorSource): Corrector {
   const { vocabulary, names, stem } = source;
   let index: SymSpell | undefined;
-  let stemCounts: Map<string, number> | undefined;
+  let stemCounts: ReadonlyMap<string, number> | undefined;
   // Words not yet in the spelling index while it is built in slices.
   let waiting: string[] | undefined;
   let warming: Promise<void> | undefined;
@@ -109,13 +111,16 @@ export function createCorrector(source: CorrectorSource): Corrector {
     if (waiting && waiting.length > 0) addWaiting(waiting.length);
     return into;
   };
-  const stemCountsOf = (): Map<string, number> => {
+  const stemCountsOf = (): ReadonlyMap<string, number> => {
     if (!stemCounts) {
-      stemCounts = new Map();
+      const sums = new Map<string, number>();
+      // Every word once: the stemmer's memo would keep them all.
+      const once = source.stemEvery?.() ?? stem;
       for (const [w, c] of vocabulary.counts) {
-        const s = stem(w);
-        stemCounts.set(s, (stemCounts.get(s) ?? 0) + c);
+        const s = once(w);
+        sums.set(s, (sums.get(s) ?? 0) + c);
       }
+      stemCounts = countMap([...sums.keys()], Int32Array.from(sums.values()));
     }
     return stemCounts;
   };

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SymSpell } from 'mnemonist';
+import { countMap } from '../search/vocabulary';
 
 /** Bump when what the file holds changes in a way the word list does not show. */
 const FORMAT = 1;
@@ -115,12 +116,16 @@ export function openSpellingIndex(dir: string, lang: string, words: string[]): S
     .raw();
   const index = new SymSpell({ maxDistance: MAX_DISTANCE, verbosity: VERBOSITY });
   const state = index as unknown as SymSpellState;
-  state.words = db.prepare<[], string>('SELECT word FROM words ORDER BY id').pluck().all();
+  // The file is named by its word list: its words are those given, each numbered when first
+  // added, and a word's count is how often it was given. Kept as the strings given, which the
+  // vocabulary holds already, rather than as copies read from the file.
+  const times = new Map<string, number>();
+  for (const w of words) times.set(w, (times.get(w) ?? 0) + 1);
+  state.words = [...times.keys()];
   state.maxLength = db.prepare<[], number>('SELECT max_length FROM meta').pluck().get() ?? 0;
   // A word's own count is read for every near word a lookup weighs: those stay in memory.
-  const counts = new Map(
-    db.prepare<[], [string, number]>('SELECT key, count FROM entries WHERE count > 0').raw().all(),
-  );
+  const counts = countMap(state.words, Int32Array.from(times.values()));
+  times.clear();
   const search = index.search.bind(index);
   const none = new Set<number>();
   // A lookup reads the entries of the typed word and of its deletes, and the counts of the words
