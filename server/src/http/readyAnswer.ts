@@ -12,6 +12,7 @@ export const MIN_COMPRESSED = 1024;
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 export type Encoding = 'br' | 'gzip';
+export const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
 
 /** An answer's bytes in an encoding, the same wherever they are made (a search thread included). */
 export function compressAnswer(body: Uint8Array, encoding: Encoding): Buffer {

@@ -6,11 +6,13 @@ import { textLangOf } from '../library/languages';
 import { resolveVersion } from '../library/library';
 import { MAX_KEPT_ANSWER } from '../search/answerBytes';
 import { searchAnswer } from '../search/searchRecord';
+import { keptBytes, refreshedBytes } from '../search/slabs';
 import type { Service } from '../service';
 import { badRequest, notFound } from './errors';
 import { countParam, langParam, MAX_QUERY_LENGTH, queryOf, textParam } from './params';
 import {
   directBytes,
+  ENCODINGS,
   pickEncoding,
   type ReadyAnswer,
   readyAnswer,
@@ -62,7 +64,11 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): Ea
     if (!version) throw notFound(`version "${code}" is not held`);
     const key = `${lang}\u0000${version.info.code}\u0000${page}\u0000${q}`;
     const kept = answers?.get(key);
-    if (kept) return { kept };
+    if (kept) {
+      kept.body = refreshedBytes(kept.body);
+      for (const e of ENCODINGS) if (kept.encoded[e]) kept.encoded[e] = refreshedBytes(kept.encoded[e]);
+      return { kept };
+    }
     // Kept answers are compressed by the search thread that writes them, in the encoding this
     // request takes (as sendReady picks it), so the event loop only sends bytes.
     const encoding =
@@ -72,8 +78,8 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): Ea
     const { body, encoded, late } = await searchAnswer(service, { lang, version, q, page, encoding });
     // An answer a deadline cut is what a busy moment allowed, and is ranked afresh when asked again.
     if (!answers || late || body.length > MAX_KEPT_ANSWER) return { body };
-    const ready = readyAnswer(body, JSON_TYPE, false);
-    if (encoding && encoded) ready.encoded[encoding] = encoded;
+    const ready = readyAnswer(keptBytes(body), JSON_TYPE, false);
+    if (encoding && encoded) ready.encoded[encoding] = keptBytes(encoded);
     answers.set(key, ready);
     return { kept: ready };
   };

@@ -7,6 +7,7 @@ import type { Service } from '../service';
 import { type AnswerRequest, answerBytes, hitsOf } from './answerBytes';
 import type { PageHits, PageRequest } from './engineWorker';
 import { type QueryRanking, rankQuery } from './rankQuery';
+import { keptNumbers, refreshedNumbers } from './slabs';
 
 export const PAGE_SIZE = 20;
 /** Verses ranked at a query's first page: the pages most people look at, a few at a time. */
@@ -158,6 +159,7 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
   const key = `${code}\u0000${text}`;
   const need = (page + 1) * PAGE_SIZE;
   let ranking = service.rankings?.get(key);
+  if (ranking) ranking.positions = refreshedNumbers(ranking.positions);
   let read: PageHits | undefined;
   // A page past the verses ranked so far: the whole ranking, once, and kept.
   if (ranking && ranking.positions.length < need && ranking.positions.length < (ranking.total ?? 0))
@@ -168,7 +170,7 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
     read = ranked.page;
     ranking = ranked.ranking;
     // A cut one is not kept: the next page, or the same one asked again, is ranked afresh.
-    if (!ranking.late) service.rankings?.set(key, ranking);
+    if (!ranking.late) service.rankings?.set(key, { ...ranking, positions: keptNumbers(ranking.positions) });
   }
   const { positions } = ranking;
   const total = Math.max(ranking.total ?? 0, positions.length);
