@@ -4,9 +4,9 @@
 import type { TopMatches } from './engine';
 import { stemmerOf } from './lexicon';
 import type { QueryNode } from './query';
-import type { Stemmer } from './stemming';
+import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
-import type { Vocabulary } from './vocabulary';
+import { stemSums, type Vocabulary } from './vocabulary';
 import type { Numbers, WordStore } from './wordStore';
 
 export interface RelevanceSource {
@@ -113,14 +113,11 @@ export function createRelevance(source: RelevanceSource): Relevance {
   const n = source.size;
   let stemCounts = source.vocabulary.stemCounts;
   const frequency = (token: string): number => {
-    if (!stemCounts) {
-      const built = new Map<string, number>();
-      for (const [w, c] of counts) {
-        const s = stem(w);
-        built.set(s, (built.get(s) ?? 0) + c);
-      }
-      stemCounts = built;
-    }
+    // Every word stemmed once, by a stemmer of the same words whose memo is then dropped.
+    stemCounts ??= stemSums(
+      counts,
+      createStemmer(source.lang, (w) => counts.has(w)),
+    );
     return Math.max(counts.get(token) ?? 0, stemCounts.get(stem(token)) ?? 0);
   };
   // The weight each verse could hold at most, in a list of the version's size reused from one

@@ -145,6 +145,22 @@ export function countMap(
   return map;
 }
 
+/**
+ * Verses holding each stem's words, summed over them. `stem` is best a fresh stemmer, dropped
+ * after: a memo would keep every word.
+ */
+export function stemSums(
+  counts: ReadonlyMap<string, number>,
+  stem: (word: string) => string,
+): ReadonlyMap<string, number> {
+  const sums = new Map<string, number>();
+  for (const [w, c] of counts) {
+    const s = stem(w);
+    sums.set(s, (sums.get(s) ?? 0) + c);
+  }
+  return countMap([...sums.keys()], Int32Array.from(sums.values()));
+}
+
 /** A vocabulary of words in code-unit order with their counts. */
 export function sortedVocabulary(
   sorted: string[],

@@ -3,7 +3,7 @@
 import { LRUMap, SymSpell } from 'mnemonist';
 import { fold, foldToken, tokenize } from '../library/fold';
 import type { Stemmer } from '../search/stemming';
-import { countMap, type Vocabulary } from '../search/vocabulary';
+import { stemSums, type Vocabulary } from '../search/vocabulary';
 
 export interface Corrector {
   /** Corrected queries, best first; empty when every word is right or no correction finds more. */
@@ -112,16 +112,7 @@ export function createCorrector(source: CorrectorSource): Corrector {
     return into;
   };
   const stemCountsOf = (): ReadonlyMap<string, number> => {
-    if (!stemCounts) {
-      const sums = new Map<string, number>();
-      // Every word once: the stemmer's memo would keep them all.
-      const once = source.stemEvery?.() ?? stem;
-      for (const [w, c] of vocabulary.counts) {
-        const s = once(w);
-        sums.set(s, (sums.get(s) ?? 0) + c);
-      }
-      stemCounts = countMap([...sums.keys()], Int32Array.from(sums.values()));
-    }
+    stemCounts ??= stemSums(vocabulary.counts, source.stemEvery?.() ?? stem);
     return stemCounts;
   };
   const count = (w: string) => vocabulary.counts.get(w) ?? (names.has(w) ? NAME_COUNT : 0);

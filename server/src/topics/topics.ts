@@ -90,7 +90,8 @@ export function parseTopics(text: string, problems: string[] = []): Topic[] {
         problems.push(`topics.tsv line ${i + 1}: a topic without name or references`);
       return;
     }
-    topics.push({ name: name.trim(), refs });
+    // A copy: a slice of the line would hold the whole file's text for as long as the topic.
+    topics.push({ name: Buffer.from(name.trim()).toString(), refs });
   });
   return topics;
 }
