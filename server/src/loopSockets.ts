@@ -2,7 +2,7 @@
 // others listen on their descriptors.
 import { lookup } from 'node:dns/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo, ListenOptions } from 'node:net';
+import type { AddressInfo, ListenOptions, Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /** What a net.Server listens with: its libuv handle, which closes the descriptor when closed. */
@@ -68,4 +68,24 @@ export function listenOn(app: FastifyInstance, fds: number[]): Promise<Server[]>
       return server;
     }),
   );
+}
+
+/** How long a loop holding more than its share of connections stays out of the poll after one. */
+const YIELD_MS = 1;
+
+/**
+ * Every loop is woken for a new connection and the first to accept takes it, so those opened
+ * together (a client's pool of kept-alive connections) were shared unevenly, for good: 30 and 20
+ * of 50. A loop over its share waits a moment after each, leaving the next ones to the others.
+ */
+export function shareConnections(servers: Server[], connections: Int32Array, index: number): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const taken = (socket: Socket) => {
+    const mine = Atomics.add(connections, index, 1) + 1;
+    socket.once('close', () => Atomics.sub(connections, index, 1));
+    let all = 0;
+    for (let i = 0; i < connections.length; i++) all += Atomics.load(connections, i);
+    if (mine > Math.ceil(all / connections.length)) Atomics.wait(pause, 0, 0, YIELD_MS);
+  };
+  for (const server of servers) server.on('connection', taken);
 }

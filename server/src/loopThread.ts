@@ -2,7 +2,7 @@
 // pool of search threads for its full-text work, answering on the process's listening sockets.
 import type { Server } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
-import { type Listening, listenOn, openSockets } from './loopSockets';
+import { type Listening, listenOn, openSockets, shareConnections } from './loopSockets';
 import { type FromLoop, isLoopMessage, LOOP, portChannel, type ToLoop } from './loops';
 import { createPoolProxy } from './search/poolProxy';
 import { openService, reportNotReady, startupBanner } from './startup';
@@ -16,6 +16,8 @@ export interface LoopData {
   port: number;
   /** Date.now() when the process started. */
   started: number;
+  /** Each loop's open connections, shared by all the loops. */
+  connections: Int32Array;
 }
 
 async function run(): Promise<void> {
@@ -45,6 +47,7 @@ async function run(): Promise<void> {
         opened.then(
           (listening) => {
             servers = listening;
+            shareConnections(servers, data.connections, data.index);
             tell({
               [LOOP]: 'listening',
               fds: servers.map((s) => (s as Listening)._handle?.fd ?? -1),

@@ -87,11 +87,12 @@ async function serveLoops(port: number, host: string, loops: number): Promise<st
   // A loop woken for a new connection takes that one alone rather than every one waiting, so the
   // connections opened together are shared among the loops (read by libuv at its first accept).
   process.env.UV_TCP_SINGLE_ACCEPT ??= '1';
+  const connections = new Int32Array(new SharedArrayBuffer(4 * loops));
   const run = runLoops(loops, {
     drainMs: drainMs(),
     exit: (code) => process.exit(code),
     start(index) {
-      const workerData: LoopData = { index, dataDir, appDir, strict, host, port, started };
+      const workerData: LoopData = { index, dataDir, appDir, strict, host, port, started, connections };
       const thread = new Worker(threadModule('loopThread', import.meta.url), {
         workerData,
         resourceLimits: { maxYoungGenerationSizeMb: LOOP_YOUNG_MB },

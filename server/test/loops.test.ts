@@ -2,11 +2,12 @@
 // ready only all together, a loop that stops stops the process, and the pool's calls cross their ports.
 
 import { EventEmitter } from 'node:events';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/http/app';
-import { openSockets } from '../src/loopSockets';
+import { openSockets, shareConnections } from '../src/loopSockets';
 import {
   defaultLoops,
   type FromLoop,
@@ -210,5 +211,31 @@ describe('the first loop opening the sockets', () => {
     } finally {
       await Promise.all([app.close(), ...servers.slice(1).map((s) => new Promise((r) => s.close(r)))]);
     }
+  });
+});
+
+describe('connections shared among the loops', () => {
+  it('are counted for the loop that holds them while they are open', async () => {
+    const server = createServer((_req, res) => res.end('ok'));
+    const counts = new Int32Array(new SharedArrayBuffer(8));
+    shareConnections([server], counts, 1);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const sockets = await Promise.all(
+      [1, 2, 3].map(
+        () =>
+          new Promise<Socket>((resolve) =>
+            connect(port, '127.0.0.1', function (this: Socket) {
+              resolve(this);
+            }),
+          ),
+      ),
+    );
+    while (Atomics.load(counts, 1) < 3) await new Promise((r) => setImmediate(r));
+    expect([...counts]).toEqual([0, 3]);
+    for (const s of sockets) s.destroy();
+    while (Atomics.load(counts, 1) > 0) await new Promise((r) => setImmediate(r));
+    expect([...counts]).toEqual([0, 0]);
+    await new Promise((r) => server.close(r));
   });
 });
