@@ -1,6 +1,7 @@
 // Frequent phrases of one text: the word pairs that most often stand side by side.
 import { foldToken, plainText, WORD_RUN } from '../library/fold';
 import type { Verse } from '../library/texts';
+import { countMap } from '../search/vocabulary';
 
 /** Pairs and strings seen fewer times than this are not worth offering. */
 const MIN_COUNT = 3;
@@ -133,21 +134,30 @@ export async function countWordPairs(
       .filter(([, id]) => (folded[id] as string).length <= 3)
       .map(([, id]) => id),
   );
-  const kept = new Map<string, Follower[]>();
-  const sorted = pairs.subarray(0, pairCount).sort();
-  let list: Follower[] = [];
+  // Each word's followers, flattened: the form that follows, how often, and its separator and weakness.
+  const heads: number[] = [];
+  const starts: number[] = [];
+  const forms: number[] = [];
+  const times: number[] = [];
+  const flags: number[] = [];
+  let list: { form: number; count: number; flag: number }[] = [];
   let listOf = -1;
   const flush = () => {
     if (list.length === 0) return;
     list.sort((a, b) => b.count - a.count);
     let strong = 0;
     let weak = 0;
-    kept.set(
-      folded[listOf] as string,
-      list.filter((f) => (f.weak ? ++weak <= WEAK_KEPT : ++strong <= FOLLOWERS_KEPT)),
-    );
+    heads.push(listOf);
+    starts.push(forms.length);
+    for (const f of list) {
+      if (f.flag & WEAK ? ++weak > WEAK_KEPT : ++strong > FOLLOWERS_KEPT) continue;
+      forms.push(f.form);
+      times.push(f.count);
+      flags.push(f.flag);
+    }
     list = [];
   };
+  const sorted = pairs.subarray(0, pairCount).sort();
   for (let i = 0; i < sorted.length; ) {
     const pair = sorted[i] as number;
     let j = i + 1;
@@ -163,22 +173,92 @@ export async function countWordPairs(
       listOf = first;
     }
     if (count < MIN_COUNT) continue;
-    const secondFolded = folded[secondWord] as string;
-    list.push({
-      word: formText[second] as string,
-      folded: secondFolded,
-      sep: rest & 1 ? "'" : ' ',
-      count,
-      weak: common.has(secondWord) || stopWords.has(secondFolded),
-    });
+    const weak = common.has(secondWord) || stopWords.has(folded[secondWord] as string);
+    list.push({ form: second, count, flag: (rest & 1 ? APOSTROPHE : 0) | (weak ? WEAK : 0) });
   }
   flush();
+  starts.push(forms.length);
+  return keptPairs(
+    { heads, starts, forms, times, flags },
+    folded,
+    formText,
+    formWord,
+    Int32Array.from(writtenAs),
+  );
+}
+
+const APOSTROPHE = 1;
+const WEAK = 2;
+
+interface FollowerLists {
+  heads: number[];
+  starts: number[];
+  forms: number[];
+  times: number[];
+  flags: number[];
+}
+
+/**
+ * What completions read of the counted pairs, in arrays, the rest of the count left behind: the
+ * follower objects are made when asked for, a few dozen at a time.
+ */
+function keptPairs(
+  lists: FollowerLists,
+  folded: string[],
+  formText: string[],
+  formWord: number[],
+  writtenAs: Int32Array,
+): WordPairs {
+  // Plain loops here: an arrow function would keep every array it reads alive beside the lookups.
+  const headWords: string[] = [];
+  for (const id of lists.heads) headWords.push(folded[id] as string);
+  const headOf = countMap(headWords, Int32Array.from(lists.heads.keys()));
+  const starts = Int32Array.from(lists.starts);
+  const times = Int32Array.from(lists.times);
+  const flags = Uint8Array.from(lists.flags);
+  // The forms that follow some word, numbered again among themselves: only those are kept.
+  const renumbered = new Map<number, number>();
+  const followerText: string[] = [];
+  const followerFolded: string[] = [];
+  const forms = new Int32Array(lists.forms.length);
+  for (let k = 0; k < forms.length; k++) {
+    const form = lists.forms[k] as number;
+    let n = renumbered.get(form);
+    if (n === undefined) {
+      n = followerText.length;
+      renumbered.set(form, n);
+      followerText.push(formText[form] as string);
+      followerFolded.push(folded[formWord[form] as number] as string);
+    }
+    forms[k] = n;
+  }
+  const words = countMap(folded, Int32Array.from(folded.keys()));
+  const written: (string | undefined)[] = new Array(writtenAs.length);
+  for (let id = 0; id < writtenAs.length; id++) {
+    const form = writtenAs[id] as number;
+    written[id] = form < 0 ? undefined : formText[form];
+  }
   return {
-    followers: (f) => kept.get(f) ?? [],
+    followers: (f) => {
+      const head = headOf.get(f);
+      if (head === undefined) return [];
+      const out: Follower[] = [];
+      for (let k = starts[head] as number; k < (starts[head + 1] as number); k++) {
+        const form = forms[k] as number;
+        const flag = flags[k] as number;
+        out.push({
+          word: followerText[form] as string,
+          folded: followerFolded[form] as string,
+          sep: flag & APOSTROPHE ? "'" : ' ',
+          count: times[k] as number,
+          weak: (flag & WEAK) !== 0,
+        });
+      }
+      return out;
+    },
     writtenAs: (f) => {
-      const id = ids.get(f);
-      const form = id === undefined ? -1 : (writtenAs[id] as number);
-      return form < 0 ? undefined : formText[form];
+      const id = words.get(f);
+      return id === undefined ? undefined : written[id];
     },
   };
 }
