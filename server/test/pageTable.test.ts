@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { pageReader } from '../src/search/ftsIndex';
-import { pageTableReader, readPageTable } from '../src/search/pageTable';
+import { pageTableReader, readChapters, readPageTable } from '../src/search/pageTable';
 
 describe('a version’s texts held for pages', () => {
   it('read as the index file reads them: texts of several bytes a character, a missing verse, positions out of range', () => {
@@ -23,6 +23,6 @@ describe('a version’s texts held for pages', () => {
       expect(pageTableReader(t)(wanted)).toEqual(pageReader(db)(wanted));
     expect(pageTableReader(table)([2])[0]?.[3]).toBe('Là où 光 était 𠀀, “dit-il”');
     // Chapters numbered in verse order, for the ranking's chapters holding several verses found.
-    expect(Array.from(table.chapters)).toEqual([0, -1, 0, 1]);
+    expect(Array.from(readChapters(db))).toEqual([0, -1, 0, 1]);
   });
 });

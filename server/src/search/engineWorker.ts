@@ -7,7 +7,7 @@ import { type AnswerRequest, type WrittenAnswer, writeAnswer } from './answerByt
 import { openSearchFile } from './indexStore';
 import { type Lexicon, type LexiconTables, openLexicon, readLexicon, stemmerOf } from './lexicon';
 import { createMarker, type Marker } from './mark';
-import { type PageTable, pageTableReader, readPageTable } from './pageTable';
+import { type PageTable, pageTableReader, readChapters, readPageTable } from './pageTable';
 import { parseQuery, type QueryNode } from './query';
 import { createRelevance, type Relevance } from './relevance';
 import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
@@ -68,7 +68,8 @@ export type SharedTables =
   | { op: 'tokens'; version: string; table: TokenTable }
   | { op: 'lexicon'; version: string; table: LexiconTables }
   | { op: 'pages'; version: string; table: PageTable }
-  | { op: 'scan'; version: string; table: ScanTables };
+  | { op: 'scan'; version: string; table: ScanTables }
+  | { op: 'chapters'; version: string; table: Int32Array };
 
 /** `late` when the deadline stopped the task: an answer found in time, not to be kept. */
 export type EngineReply =
@@ -111,10 +112,12 @@ if (port) {
   const lexiconTables = new Map<string, LexiconTables>();
   const pageTables = new Map<string, PageTable>();
   const scanTables = new Map<string, ScanTables>();
+  const chapterTables = new Map<string, Int32Array>();
   const keep = (msg: SharedTables) => {
     if (msg.op === 'tokens') tokenTables.set(msg.version, msg.table);
     else if (msg.op === 'pages') pageTables.set(msg.version, msg.table);
     else if (msg.op === 'scan') scanTables.set(msg.version, msg.table);
+    else if (msg.op === 'chapters') chapterTables.set(msg.version, msg.table);
     // Lookups already made over this thread's own copy keep it: both hold the same words.
     else if (!lexiconTables.has(msg.version)) lexiconTables.set(msg.version, msg.table);
   };
@@ -187,7 +190,12 @@ if (port) {
     if (r) return r;
     const v = versions.find((x) => x.code === code);
     if (!v) throw new Error(`no index for version ${code}`);
-    const { chapters } = pagesOf(code, v.db);
+    let chapters = chapterTables.get(code);
+    if (!chapters) {
+      chapters = readChapters(v.db);
+      chapterTables.set(code, chapters);
+      port.postMessage({ op: 'chapters', version: code, table: chapters } satisfies SharedTables);
+    }
     const store = storeOf(v, v.db);
     store.all();
     engine.warm(code);
@@ -326,7 +334,13 @@ if (port) {
     };
   };
   port.on('message', (task: EngineTask | SharedTables) => {
-    if (task.op === 'tokens' || task.op === 'lexicon' || task.op === 'pages' || task.op === 'scan') {
+    if (
+      task.op === 'tokens' ||
+      task.op === 'lexicon' ||
+      task.op === 'pages' ||
+      task.op === 'scan' ||
+      task.op === 'chapters'
+    ) {
       keep(task);
       return;
     }

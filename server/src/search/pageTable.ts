@@ -12,8 +12,6 @@ export interface PageTable {
   /** The verses' rich texts in UTF-8: position p's from `starts[p]` to `starts[p + 1]`. */
   text: Uint8Array;
   starts: Int32Array;
-  /** A number for each position's chapter, counted in verse order (-1 where no verse is). */
-  chapters: Int32Array;
 }
 
 /** Reads a version's texts into shared lists, row by row so no row outlives its copy. */
@@ -28,9 +26,6 @@ export function readPageTable(db: Database.Database): PageTable {
   const starts = new Int32Array(new SharedArrayBuffer((verses + 1) * 4));
   const text = new Uint8Array(new SharedArrayBuffer(size?.bytes ?? 0));
   const bytes = Buffer.from(text.buffer, text.byteOffset, text.byteLength);
-  const chapters = new Int32Array(new SharedArrayBuffer(verses * 4)).fill(-1);
-  let numbered = -1;
-  let last = -1;
   const books: string[] = [];
   const bookNumbers = new Map<string, number>();
   const rows = db
@@ -48,9 +43,6 @@ export function readPageTable(db: Database.Database): PageTable {
       books.push(book);
       bookNumbers.set(book, b);
     }
-    if (last < 0 || b !== places[last * 4] || chapter !== places[last * 4 + 1]) numbered++;
-    chapters[pos] = numbered;
-    last = pos;
     places[pos * 4] = b;
     places[pos * 4 + 1] = chapter;
     places[pos * 4 + 2] = verse;
@@ -58,7 +50,31 @@ export function readPageTable(db: Database.Database): PageTable {
     at += bytes.write(content, at, 'utf8');
   }
   for (; next <= verses; next++) starts[next] = at;
-  return { books, places, text, starts, chapters };
+  return { books, places, text, starts };
+}
+
+/**
+ * A number for each position's chapter, counted in verse order (-1 where no verse is), in a shared
+ * list: what a ranking reads of the texts, without their words.
+ */
+export function readChapters(db: Database.Database): Int32Array {
+  const verses = (db.prepare<[], number | null>('SELECT max(pos) FROM texts').pluck().get() ?? -1) + 1;
+  const chapters = new Int32Array(new SharedArrayBuffer(verses * 4)).fill(-1);
+  const rows = db
+    .prepare<[], [number, string, number]>('SELECT pos, book, chapter FROM texts ORDER BY pos')
+    .raw();
+  let n = -1;
+  let book: string | undefined;
+  let chapter = -1;
+  for (const [pos, b, c] of rows.iterate()) {
+    if (b !== book || c !== chapter) {
+      n++;
+      book = b;
+      chapter = c;
+    }
+    chapters[pos] = n;
+  }
+  return chapters;
 }
 
 /** The verses of a page of hits, in their order, as `pageReader` reads them from the file. */
