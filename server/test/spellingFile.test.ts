@@ -1,9 +1,10 @@
 // The spelling index read from its file answers as the one built in memory, and is built once.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SymSpell } from 'mnemonist';
 import { afterAll, describe, expect, it } from 'vitest';
+import { UNUSED_MS } from '../src/search/keptFiles';
 import { openSpellingIndex } from '../src/suggest/spellingFile';
 
 const dir = mkdtempSync(join(tmpdir(), 'sorvane-spelling-'));
@@ -25,11 +26,18 @@ describe('the spelling index kept in a file', () => {
     const files = () => readdirSync(dir).filter((f) => f.startsWith('spelling_fr-'));
     openSpellingIndex(dir, 'fr', ['amour', 'amours']);
     const [first] = files();
-    const built = statSync(join(dir, first as string)).mtimeMs;
+    // A file written anew would be another inode, renamed into place.
+    const built = statSync(join(dir, first as string)).ino;
     openSpellingIndex(dir, 'fr', ['amour', 'amours']);
     expect(files()).toEqual([first]);
-    expect(statSync(join(dir, first as string)).mtimeMs).toBe(built);
+    expect(statSync(join(dir, first as string)).ino).toBe(built);
     expect(openSpellingIndex(dir, 'fr', ['amour', 'amours', 'aimer']).search('aimr')[0]?.term).toBe('aimer');
+    // The other list's file is left: a process of another build may still be opening it.
     expect(files()).toHaveLength(2);
+    const twoDaysAgo = (Date.now() - 2 * UNUSED_MS) / 1000;
+    utimesSync(join(dir, first as string), twoDaysAgo, twoDaysAgo);
+    openSpellingIndex(dir, 'fr', ['amour', 'aimer']);
+    expect(files()).toHaveLength(2);
+    expect(files()).not.toContain(first);
   });
 });

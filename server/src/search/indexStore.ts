@@ -18,6 +18,7 @@ import Database from 'better-sqlite3';
 import type { Catalogue } from '../library/library';
 import type { VersionInfo } from '../library/versions';
 import { type IndexJob, type IndexResult, writeIndexFile } from './indexFile';
+import { markUsed, removeUnused } from './keptFiles';
 import { threadModule } from './threadModule';
 
 /** Bump when the layout of the files changes in a way the sources below do not show. */
@@ -122,17 +123,11 @@ async function ensureFile(job: IndexJob, target: string, threads: boolean): Prom
   }
 }
 
-/** Files of earlier builds of the same versions. */
+/** Files of other builds of the same versions that no start has used for a day. */
 function removeStale(dir: string, current: Set<string>, codes: Set<string>): void {
   for (const name of readdirSync(dir)) {
     const m = /^([a-z0-9_]+)-[0-9a-f]{16}\.sqlite$/.exec(name);
-    if (m && codes.has(m[1] as string) && !current.has(name)) {
-      try {
-        unlinkSync(join(dir, name));
-      } catch {
-        // another process removed it first
-      }
-    }
+    if (m && codes.has(m[1] as string) && !current.has(name)) removeUnused(join(dir, name));
   }
 }
 
@@ -153,6 +148,7 @@ export async function ensureIndexFiles(
     path: join(dir, fileName(dataDir, catalogue, info, sources)),
   }));
   const missing = files.filter((f) => !existsSync(f.path));
+  for (const f of files) if (!missing.includes(f)) markUsed(f.path);
   const books = catalogue.books.map((b) => b.code);
   const built = await Promise.all(
     missing.map((f) =>

@@ -1,11 +1,12 @@
 // A language's spelling index kept in a file next to the index files, built once per word list
 // and read by every process, instead of a copy of it on each process's heap.
 import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SymSpell } from 'mnemonist';
+import { markUsed, removeUnused } from '../search/keptFiles';
 import { countMap } from '../search/vocabulary';
 
 /** Bump when what the file holds changes in a way the word list does not show. */
@@ -82,17 +83,10 @@ function write(path: string, words: string[]): void {
   }
 }
 
-/** Files of other word lists are left a day, as a process still starting may be opening one. */
-const STALE_MS = 24 * 3600_000;
-
+/** Files of other word lists that no start has used for a day. */
 function removeStale(dir: string, lang: string, current: string): void {
   for (const name of readdirSync(dir)) {
-    if (!name.startsWith(`spelling_${lang}-`) || join(dir, name) === current) continue;
-    try {
-      if (Date.now() - statSync(join(dir, name)).mtimeMs > STALE_MS) unlinkSync(join(dir, name));
-    } catch {
-      // another process removed it first
-    }
+    if (name.startsWith(`spelling_${lang}-`) && join(dir, name) !== current) removeUnused(join(dir, name));
   }
 }
 
@@ -106,7 +100,7 @@ export function openSpellingIndex(dir: string, lang: string, words: string[]): S
   if (!existsSync(path)) {
     write(path, words);
     removeStale(dir, lang, path);
-  }
+  } else markUsed(path);
   const db = new Database(path, { readonly: true, fileMustExist: true });
   db.pragma('cache_size = -512');
   const readMany = db
