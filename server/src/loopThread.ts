@@ -62,6 +62,9 @@ async function run(): Promise<void> {
       case 'ready':
         everyLoopReady = true;
         return;
+      case 'ping':
+        tell({ [LOOP]: 'pong' });
+        return;
       case 'drain':
         app.readiness.drain();
         return;

@@ -12,6 +12,12 @@ import { SERVICE_SEMI_SPACE_MB } from './workerSettings';
 /** More loops than this only add memory: the search threads are then the limit. */
 export const MAX_LOOPS = 16;
 
+/**
+ * A loop that answers nothing for this long is stuck (its own work is short; the long work is the
+ * search threads'): the connections it holds would wait for ever, so the process stops.
+ */
+export const HUNG_MS = 30_000;
+
 /** Marks the loops' own messages apart from the pool's. */
 export const LOOP = 'sorvane:loop';
 
@@ -20,14 +26,16 @@ export type ToLoop =
   | { [LOOP]: 'ready' }
   | { [LOOP]: 'drain' }
   | { [LOOP]: 'detach' }
-  | { [LOOP]: 'finish' };
+  | { [LOOP]: 'finish' }
+  | { [LOOP]: 'ping' };
 
 export type FromLoop =
   | { [LOOP]: 'prepared'; ready: boolean }
   | { [LOOP]: 'listening'; fds: number[]; banner: string[] }
   | { [LOOP]: 'failed'; message: string }
   | { [LOOP]: 'detached' }
-  | { [LOOP]: 'closed' };
+  | { [LOOP]: 'closed' }
+  | { [LOOP]: 'pong' };
 
 export function isLoopMessage<T extends ToLoop | FromLoop>(message: unknown): message is T {
   return typeof message === 'object' && message !== null && LOOP in message;
@@ -114,6 +122,8 @@ export interface LoopHooks {
   drainMs: number;
   exit(code: number): void;
   closeFd?(fd: number): void;
+  /** How long a loop may answer nothing before the process stops; HUNG_MS unless given. */
+  hungMs?: number;
 }
 
 /**
@@ -148,18 +158,42 @@ export function runLoops(count: number, hooks: LoopHooks): { started: Promise<st
       failStart(new Error(why));
       return;
     }
+    clearInterval(watch);
     console.error(`Sorvane search service stops: ${why}`);
     hooks.exit(1);
+  };
+
+  const hungMs = hooks.hungMs ?? HUNG_MS;
+  const heard: number[] = [];
+  let watch: ReturnType<typeof setInterval> | undefined;
+  // Once all listen: every loop is asked a few times per period, and one silent for a whole
+  // period stops the process. A loop's other messages count as answers too.
+  const watchLoops = () => {
+    heard.fill(Date.now());
+    watch = setInterval(() => {
+      const now = Date.now();
+      const stuck = heard.findIndex((at) => now - at > hungMs);
+      if (stuck >= 0) {
+        fail(`HTTP loop ${stuck} has answered nothing for ${Math.round(hungMs / 1000)} s`);
+        return;
+      }
+      all({ [LOOP]: 'ping' });
+    }, hungMs / 4);
+    watch.unref?.();
   };
 
   for (let index = 0; index < count; index++) {
     const loop = hooks.start(index);
     loops.push(loop);
+    heard.push(0);
     loop.on('error', (err) => console.error(`Sorvane HTTP loop ${index} failed:`, err));
     loop.on('exit', (code) => fail(`HTTP loop ${index} stopped (exit code ${code})`));
     loop.on('message', (message) => {
+      heard[index] = Date.now();
       if (!isLoopMessage<FromLoop>(message)) return;
       switch (message[LOOP]) {
+        case 'pong':
+          return;
         case 'prepared':
           allReady &&= message.ready;
           // The first opens the sockets; the others, once it has, listen on them.
@@ -176,6 +210,7 @@ export function runLoops(count: number, hooks: LoopHooks): { started: Promise<st
             if (allReady) all({ [LOOP]: 'ready' });
             started = true;
             resolveStart(banner);
+            watchLoops();
           }
           return;
         case 'failed':
@@ -197,6 +232,7 @@ export function runLoops(count: number, hooks: LoopHooks): { started: Promise<st
   const stop = () => {
     if (stopping || !started) return;
     stopping = true;
+    clearInterval(watch);
     // Load balancers see /readyz fail and stop sending; requests already here are answered.
     all({ [LOOP]: 'drain' });
     setTimeout(() => all({ [LOOP]: 'detach' }), hooks.drainMs);

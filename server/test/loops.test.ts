@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import { createServer } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { MessageChannel } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/http/app';
 import { openSockets, shareConnections } from '../src/loopSockets';
 import {
@@ -37,7 +37,7 @@ class FakeLoop extends EventEmitter {
   }
 }
 
-function start(count: number, drainMs = 0) {
+function start(count: number, drainMs = 0, hungMs?: number) {
   const loops: FakeLoop[] = [];
   const exits: number[] = [];
   const closed: number[] = [];
@@ -50,14 +50,15 @@ function start(count: number, drainMs = 0) {
     },
     exit: (code) => exits.push(code),
     closeFd: (fd) => closed.push(fd),
+    hungMs,
   });
   return { run, loops, exits, closed };
 }
 
 const say = (loop: FakeLoop, message: FromLoop) => loop.tell(message);
 
-async function listening(count: number, ready: boolean[] = []) {
-  const s = start(count);
+async function listening(count: number, ready: boolean[] = [], hungMs?: number) {
+  const s = start(count, 0, hungMs);
   s.loops.forEach((l, i) => {
     say(l, { [LOOP]: 'prepared', ready: ready[i] ?? true });
   });
@@ -100,6 +101,28 @@ describe('several HTTP loops in one process', () => {
     const { loops, exits } = await listening(2);
     happen(loops[1] as FakeLoop);
     expect(exits).toEqual([1]);
+  });
+
+  it('stop the process when a loop answers nothing for a whole period, never while each answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { loops, exits } = await listening(2, [], 4000);
+      const [first, second] = loops as [FakeLoop, FakeLoop];
+      const answer = (...who: FakeLoop[]) => {
+        vi.advanceTimersByTime(1000);
+        for (const l of who) say(l, { [LOOP]: 'pong' });
+      };
+      for (let i = 0; i < 8; i++) answer(first, second);
+      expect(second.words()).toContain('ping');
+      expect(exits).toEqual([]);
+      // Stuck: its connections would wait for ever.
+      for (let i = 0; i < 4; i++) answer(first);
+      expect(exits).toEqual([]);
+      answer(first);
+      expect(exits).toEqual([1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fail to start when a loop exits before all listen', async () => {
