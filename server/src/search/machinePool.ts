@@ -19,8 +19,8 @@ import {
 } from './poolProxy';
 import { packVocabulary, type Vocabulary } from './vocabulary';
 
-/** Beyond this, threads add memory more than answers. */
-const MAX_THREADS = 16;
+/** Beyond this, threads add memory more than answers (about 40 MiB each), as in one process. */
+const MAX_THREADS = 8;
 
 /** What every pool is started with, whichever process holds it. */
 export function poolStart(catalogue: Catalogue, refs: IndexRef[]) {
