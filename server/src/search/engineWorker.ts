@@ -70,6 +70,7 @@ export type SharedTables =
   | { op: 'pages'; version: string; table: PageTable }
   | { op: 'scan'; version: string; table: ScanTables }
   | { op: 'chapters'; version: string; table: Int32Array };
+type TableOf<K extends SharedTables['op']> = Extract<SharedTables, { op: K }>['table'];
 
 /** `late` when the deadline stopped the task: an answer found in time, not to be kept. */
 export type EngineReply =
@@ -108,41 +109,41 @@ if (port) {
   }
   const { refs, warm, books, shared } = workerData as EngineThreadData;
   // Read by the first thread that needs them and handed to the others through the pool.
-  const tokenTables = new Map<string, TokenTable>();
-  const lexiconTables = new Map<string, LexiconTables>();
-  const pageTables = new Map<string, PageTable>();
-  const scanTables = new Map<string, ScanTables>();
-  const chapterTables = new Map<string, Int32Array>();
+  const tables: { [K in SharedTables['op']]: Map<string, TableOf<K>> } = {
+    tokens: new Map(),
+    lexicon: new Map(),
+    pages: new Map(),
+    scan: new Map(),
+    chapters: new Map(),
+  };
   const keep = (msg: SharedTables) => {
-    if (msg.op === 'tokens') tokenTables.set(msg.version, msg.table);
-    else if (msg.op === 'pages') pageTables.set(msg.version, msg.table);
-    else if (msg.op === 'scan') scanTables.set(msg.version, msg.table);
-    else if (msg.op === 'chapters') chapterTables.set(msg.version, msg.table);
     // Lookups already made over this thread's own copy keep it: both hold the same words.
-    else if (!lexiconTables.has(msg.version)) lexiconTables.set(msg.version, msg.table);
+    if (msg.op === 'lexicon' && tables.lexicon.has(msg.version)) return;
+    (tables[msg.op] as Map<string, SharedTables['table']>).set(msg.version, msg.table);
   };
   for (const msg of shared ?? []) keep(msg);
-  const tokensOf = (code: string, db: Database.Database) => () => {
-    let table = tokenTables.get(code);
-    if (!table) {
-      table = readTokenTable(db);
-      tokenTables.set(code, table);
-      port.postMessage({ op: 'tokens', version: code, table } satisfies SharedTables);
-    }
+  /** A version's table of kind `op`: another thread's, or read here and handed to the others. */
+  const tableOf = <K extends SharedTables['op']>(
+    op: K,
+    version: string,
+    read: () => TableOf<K>,
+  ): TableOf<K> => {
+    const kind = tables[op] as Map<string, TableOf<K>>;
+    const held = kind.get(version);
+    if (held) return held;
+    const table = read();
+    kind.set(version, table);
+    port.postMessage({ op, version, table } as SharedTables);
     return table;
   };
+  const tokensOf = (code: string, db: Database.Database) => () =>
+    tableOf('tokens', code, () => readTokenTable(db));
   type Version = Pick<IndexRef, 'code' | 'lang'>;
   const lexicons = new Map<string, Lexicon>();
   const lexiconOf = (r: Version, db: Database.Database): Lexicon => {
     let lexicon = lexicons.get(r.code);
     if (!lexicon) {
-      let table = lexiconTables.get(r.code);
-      if (!table) {
-        table = readLexicon(db, r.lang);
-        lexiconTables.set(r.code, table);
-        port.postMessage({ op: 'lexicon', version: r.code, table } satisfies SharedTables);
-      }
-      lexicon = openLexicon(table);
+      lexicon = openLexicon(tableOf('lexicon', r.code, () => readLexicon(db, r.lang)));
       lexicons.set(r.code, lexicon);
     }
     return lexicon;
@@ -168,15 +169,7 @@ if (port) {
         return lexiconOf(r, db).vocabulary;
       },
       words: () => storeOf(r, db),
-      scanTables: () => {
-        let table = scanTables.get(r.code);
-        if (!table) {
-          table = readScanTables(db, storeOf(r, db));
-          scanTables.set(r.code, table);
-          port.postMessage({ op: 'scan', version: r.code, table } satisfies SharedTables);
-        }
-        return table;
-      },
+      scanTables: () => tableOf('scan', r.code, () => readScanTables(db, storeOf(r, db))),
     };
   });
   const engine = createSqliteEngine(versions);
@@ -190,12 +183,7 @@ if (port) {
     if (r) return r;
     const v = versions.find((x) => x.code === code);
     if (!v) throw new Error(`no index for version ${code}`);
-    let chapters = chapterTables.get(code);
-    if (!chapters) {
-      chapters = readChapters(v.db);
-      chapterTables.set(code, chapters);
-      port.postMessage({ op: 'chapters', version: code, table: chapters } satisfies SharedTables);
-    }
+    const chapters = tableOf('chapters', code, () => readChapters(v.db));
     const store = storeOf(v, v.db);
     store.all();
     engine.warm(code);
@@ -217,15 +205,8 @@ if (port) {
   };
   // The page is read, marked and written here, with the same stemmer the event loop's marker would
   // use, so the event loop only puts the answer around it.
-  const pagesOf = (code: string, db: Database.Database): PageTable => {
-    let table = pageTables.get(code);
-    if (!table) {
-      table = readPageTable(db);
-      pageTables.set(code, table);
-      port.postMessage({ op: 'pages', version: code, table } satisfies SharedTables);
-    }
-    return table;
-  };
+  const pagesOf = (code: string, db: Database.Database): PageTable =>
+    tableOf('pages', code, () => readPageTable(db));
   const readers = new WeakMap<PageTable, ReturnType<typeof pageTableReader>>();
   const bookParts = new Map<string, string>();
   /** A hit's JSON up to its chapter, as `JSON.stringify` writes a `Hit`. */
@@ -272,7 +253,7 @@ if (port) {
     for (let i = page.from; i < Math.min(page.from + page.size, positions.length); i++)
       at.push(positions[i] as number);
     // The verses' word numbers, when this thread has read them, to mark their words by number.
-    const table = mark && tokenTables.get(code);
+    const table = mark && tables.tokens.get(code);
     const rows = read(at);
     // The hits' JSON as `JSON.stringify` writes it, each book's part written once.
     let json = '[';

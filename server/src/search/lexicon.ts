@@ -2,7 +2,7 @@
 // copy, where maps of strings cost each thread several MiB per version it searches.
 import type Database from 'better-sqlite3';
 import { createStemmer, hasStems, type Stemmer } from './stemming';
-import type { SortedWords, Vocabulary } from './vocabulary';
+import { type SortedWords, stringHash, type Vocabulary } from './vocabulary';
 
 /** Strings in one list of UTF-16 code units: string i from `starts[i]` to `starts[i + 1]`. */
 interface Strings {
@@ -38,14 +38,9 @@ export interface LexiconTables {
   stemmed: boolean;
 }
 
-function sharedInts(length: number): Int32Array {
+/** Numbers in memory every thread of the process can read. */
+export function sharedInts(length: number): Int32Array {
   return new Int32Array(new SharedArrayBuffer(length * 4));
-}
-
-function hashOf(s: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
-  return h >>> 0;
 }
 
 function packStrings(list: string[]): Strings {
@@ -85,7 +80,7 @@ function slotsOf(strings: Strings, ids: Iterable<number>, count: number): Int32A
   const slots = sharedInts(size).fill(-1);
   const mask = size - 1;
   for (const id of ids) {
-    let i = hashOf(stringAt(strings, id)) & mask;
+    let i = stringHash(stringAt(strings, id)) & mask;
     while ((slots[i] as number) >= 0) i = (i + 1) & mask;
     slots[i] = id;
   }
@@ -94,7 +89,7 @@ function slotsOf(strings: Strings, ids: Iterable<number>, count: number): Int32A
 
 function find(strings: Strings, slots: Int32Array, s: string): number {
   const mask = slots.length - 1;
-  for (let i = hashOf(s) & mask; ; i = (i + 1) & mask) {
+  for (let i = stringHash(s) & mask; ; i = (i + 1) & mask) {
     const id = slots[i] as number;
     if (id < 0 || equals(strings, id, s)) return id;
   }

@@ -5,6 +5,7 @@
 // own logarithm), at a fraction of the cost.
 import type Database from 'better-sqlite3';
 import { COLUMN_WEIGHTS, TABLE } from './ftsIndex';
+import { sharedInts } from './lexicon';
 import type { WordStore } from './wordStore';
 
 /** A word of a query: its number as written and the number of its stem, -1 when the text lacks it. */
@@ -87,10 +88,6 @@ export interface ScanTables {
   /** Stem s's words in `wordsByStem` from `firstWord[s]` to `firstWord[s + 1]`. */
   firstWord: Int32Array;
   wordsByStem: Int32Array;
-}
-
-function sharedInts(length: number): Int32Array {
-  return new Int32Array(new SharedArrayBuffer(length * 4));
 }
 
 export function readScanTables(db: Database.Database, store: WordStore): ScanTables {
