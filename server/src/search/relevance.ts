@@ -7,7 +7,7 @@ import type { QueryNode } from './query';
 import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
 import { stemSums, type Vocabulary } from './vocabulary';
-import type { Numbers, WordStore } from './wordStore';
+import type { Numbers, WordStore, WordViews } from './wordStore';
 
 export interface RelevanceSource {
   lang: string;
@@ -154,15 +154,33 @@ export function createRelevance(source: RelevanceSource): Relevance {
     return out;
   };
 
-  /** Whether the verse holds the term's tokens one after another. */
-  const holdsRun = (words: Numbers, ids: number[]): boolean => {
+  /** Whether the words from `from` to `to` hold the term's tokens one after another. */
+  const holdsRun = (words: Numbers, from: number, to: number, ids: number[]): boolean => {
     if (ids.some((id) => id < 0)) return false;
-    for (let p = words.indexOf(ids[0] as number); p >= 0; p = words.indexOf(ids[0] as number, p + 1)) {
+    const first = ids[0] as number;
+    for (let p = from; p < to; p++) {
+      if (words[p] !== first) continue;
       let k = 1;
-      while (k < ids.length && words[p + k] === ids[k]) k++;
+      while (k < ids.length && p + k < to && words[p + k] === ids[k]) k++;
       if (k === ids.length) return true;
     }
     return false;
+  };
+  const holdsWord = (words: Numbers, from: number, to: number, word: number): boolean => {
+    for (let i = from; i < to; i++) if (words[i] === word) return true;
+    return false;
+  };
+
+  /**
+   * Verse p's words in the version's list of every verse's words, from `wordsFrom` to `wordsTo`
+   * (none for a position the version lacks): read in place, as a view a verse would be garbage.
+   */
+  let wordsFrom = 0;
+  let wordsTo = 0;
+  const wordsAt = (views: WordViews, position: number): void => {
+    const ok = Number.isInteger(position) && position >= 0 && position < views.verses;
+    wordsFrom = ok ? (views.starts[position] as number) : 0;
+    wordsTo = ok ? (views.starts[position + 1] as number) : 0;
   };
 
   // The share of the query's weight the verse last scored holds.
@@ -174,6 +192,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
    * that holds the words). Stems are looked up where a check needs them, not listed per verse.
    */
   const score = (
+    views: WordViews,
     position: number,
     typed: Term[],
     distinct: Term[],
@@ -181,15 +200,18 @@ export function createRelevance(source: RelevanceSource): Relevance {
     tagged: Map<string, Set<number>>,
   ): number => {
     const { stemOf } = store();
-    const words = store().tokensOf(position);
-    const length = words.length;
+    const words = views.ids;
+    wordsAt(views, position);
+    const from = wordsFrom;
+    const to = wordsTo;
+    const length = to - from;
     let held = 0;
     for (const t of distinct) {
       if (t.weight === 0) continue;
       if (t.ids.length > 0) {
-        if (holdsRun(words, t.ids)) held += t.weight;
-      } else if (t.word >= 0 && words.includes(t.word)) held += t.weight;
-      else if (t.stem >= 0 && holdsStem(words, stemOf, t.stem)) held += STEM_ONLY * t.weight;
+        if (holdsRun(words, from, to, t.ids)) held += t.weight;
+      } else if (t.word >= 0 && holdsWord(words, from, to, t.word)) held += t.weight;
+      else if (t.stem >= 0 && holdsStem(words, from, to, stemOf, t.stem)) held += STEM_ONLY * t.weight;
       else if (tagged.get(t.token)?.has(position)) held += TAGGED * t.weight;
     }
     let pairs = 0;
@@ -200,11 +222,11 @@ export function createRelevance(source: RelevanceSource): Relevance {
       if (a.stem < 0 || b.stem < 0) continue;
       const w = 1 + (a.stop ? 0 : 1) + (b.stop ? 0 : 1);
       pairs += w;
-      for (let p = 0; p < length; p++) {
+      for (let p = from; p < to; p++) {
         if (
           stemOf[words[p] as number] === a.stem &&
-          ((p + 1 < length && stemOf[words[p + 1] as number] === b.stem) ||
-            (p + 2 < length && stemOf[words[p + 2] as number] === b.stem))
+          ((p + 1 < to && stemOf[words[p + 1] as number] === b.stem) ||
+            (p + 2 < to && stemOf[words[p + 2] as number] === b.stem))
         ) {
           kept += w;
           break;
@@ -215,19 +237,23 @@ export function createRelevance(source: RelevanceSource): Relevance {
     const order = pairs > 0 ? kept / pairs : 0;
     return coverage + 0.4 * order + 0.1 / (1 + length / 30);
   };
-  const holdsStem = (words: Numbers, stemOf: Int32Array, stem: number): boolean => {
-    for (let i = 0; i < words.length; i++) if (stemOf[words[i] as number] === stem) return true;
+  const holdsStem = (words: Numbers, from: number, to: number, stemOf: Int32Array, stem: number): boolean => {
+    for (let i = from; i < to; i++) if (stemOf[words[i] as number] === stem) return true;
     return false;
   };
 
   /** How many of the terms a verse holds, as written or by stem. */
   const heldTerms = (position: number, terms: Term[]): number => {
     const { stemOf } = store();
-    const words = store().tokensOf(position);
+    const views = store().all();
+    const words = views.ids;
+    wordsAt(views, position);
+    const from = wordsFrom;
+    const to = wordsTo;
     let k = 0;
     for (const t of terms) {
-      if (t.word >= 0 && words.includes(t.word)) k++;
-      else if (t.stem >= 0 && words.some((w) => stemOf[w] === t.stem)) k++;
+      if (t.word >= 0 && holdsWord(words, from, to, t.word)) k++;
+      else if (t.stem >= 0 && holdsStem(words, from, to, stemOf, t.stem)) k++;
     }
     return k;
   };
@@ -255,18 +281,28 @@ export function createRelevance(source: RelevanceSource): Relevance {
     tagged: Map<string, Set<number>>,
     runs?: Set<number>,
   ): number[] => {
-    const scored: { p: number; s: number }[] = [];
+    const views = store().all();
+    // Scores and positions in lists of their own, not an object a verse.
+    const at = new Int32Array(count);
+    const scores = new Float64Array(count);
+    let kept = 0;
     for (let i = 0; i < count; i++) {
       const p = positions[i] as number;
-      const s = score(p, typed, distinct, total, tagged);
+      const s = score(views, p, typed, distinct, total, tagged);
       const beside = (chapters.get(source.chapterOf(p)) ?? 1) - 1;
       const run = runs?.has(p) ? RUN : 0;
-      if (coverage >= minCoverage || run > 0)
-        scored.push({ p, s: s + run + CHAPTER * Math.min(1, beside / 4) });
+      if (coverage >= minCoverage || run > 0) {
+        at[kept] = p;
+        scores[kept++] = s + run + CHAPTER * Math.min(1, beside / 4);
+      }
     }
-    // A stable sort: among equals the engine's order, or the verse order.
-    scored.sort((a, b) => b.s - a.s);
-    return scored.map((x) => x.p);
+    // Among equals the engine's order, or the verse order.
+    const byScore = new Int32Array(kept);
+    for (let k = 0; k < kept; k++) byScore[k] = k;
+    byScore.sort((a, b) => (scores[b] as number) - (scores[a] as number) || a - b);
+    const out: number[] = [];
+    for (let k = 0; k < kept; k++) out.push(at[byScore[k] as number] as number);
+    return out;
   };
 
   return {

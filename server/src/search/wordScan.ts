@@ -164,20 +164,26 @@ export function createWordScan(
     const lists = node.ids.map((id) =>
       postingsOf(plain ? { kind: 'plain', word: id } : { kind: 'stem', stem: id }),
     );
-    let candidates = [...lists].sort((a, b) => a.verses.length - b.verses.length)[0]?.verses ?? [];
-    for (const l of lists) candidates = intersect(candidates, l.verses);
+    const sorted = [...lists].sort((a, b) => a.verses.length - b.verses.length);
+    let candidates = sorted[0]?.verses ?? [];
+    for (let k = 1; k < sorted.length && candidates.length > 0; k++)
+      candidates = intersect(candidates, (sorted[k] as Postings).verses);
     const verses = new Int32Array(candidates.length);
     const counts = new Int32Array(candidates.length);
     const { ids } = node;
+    const first = ids[0] as number;
+    // Each verse's words read in place in the list of every verse's words.
+    const { starts, ids: words } = store.all();
     let n = 0;
     for (let c = 0; c < candidates.length; c++) {
       const v = candidates[c] as number;
-      const words = store.tokensOf(v);
-      const at = (i: number) => (plain ? (words[i] as number) : (stemOf[words[i] as number] as number));
+      const from = starts[v] as number;
+      const end = (starts[v + 1] as number) - ids.length;
       let times = 0;
-      for (let i = 0; i + ids.length <= words.length; i++) {
-        let k = 0;
-        while (k < ids.length && at(i + k) === ids[k]) k++;
+      for (let i = from; i <= end; i++) {
+        if ((plain ? words[i] : stemOf[words[i] as number]) !== first) continue;
+        let k = 1;
+        while (k < ids.length && (plain ? words[i + k] : stemOf[words[i + k] as number]) === ids[k]) k++;
         if (k === ids.length) times++;
       }
       if (times > 0) {
