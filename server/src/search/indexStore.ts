@@ -170,11 +170,13 @@ export async function ensureIndexFiles(
 /**
  * Opens an index file read-only. Mapped, its pages are shared by every thread and process that
  * reads them; a connection that only reads a few large values at first use (`mapped` false)
- * would keep them mapped, and counted as the process's memory, for no gain.
+ * would keep them mapped, and counted as the process's memory, for no gain. Such a connection
+ * gets a small page cache too: the driver's own 16 MB would keep what each whole read passed
+ * through (a text's words, its verses' places), some 40 MB a process over eighteen versions.
  */
 export function openIndexFile(path: string, mapped = true): Database.Database {
   const db = new Database(path, { readonly: true, fileMustExist: true });
-  if (mapped) db.pragma('mmap_size = 1073741824');
+  db.pragma(mapped ? 'mmap_size = 1073741824' : 'cache_size = -64');
   return db;
 }
 
