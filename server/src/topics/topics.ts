@@ -9,9 +9,14 @@ export interface TopicRef {
   to: number;
 }
 
+/** A topic's references, in the order listed. */
+export interface TopicRefs extends Iterable<TopicRef> {
+  readonly length: number;
+}
+
 export interface Topic {
   name: string;
-  refs: TopicRef[];
+  refs: TopicRefs;
 }
 
 export interface TopicMatch {
@@ -64,36 +69,70 @@ function namesOf(name: string): string[] {
   return out;
 }
 
+/** The largest chapter or verse number a reference keeps; none is higher. */
+const MAX_NUMBER = 0xffff;
+
+/**
+ * A topic's stretch of the references of all topics, four numbers each (book, chapter, first and
+ * last verse): the hundreds of thousands of references as objects cost some 12 MB a process.
+ */
+class PackedRefs implements TopicRefs {
+  constructor(
+    private readonly books: readonly string[],
+    private readonly list: Uint16Array,
+    private readonly start: number,
+    readonly length: number,
+  ) {}
+
+  *[Symbol.iterator](): Iterator<TopicRef> {
+    const { books, list } = this;
+    for (let i = this.start, end = this.start + 4 * this.length; i < end; i += 4) {
+      yield {
+        book: books[list[i] as number] as string,
+        chapter: list[i + 1] as number,
+        from: list[i + 2] as number,
+        to: list[i + 3] as number,
+      };
+    }
+  }
+}
+
 export function parseTopics(text: string, problems: string[] = []): Topic[] {
-  const topics: Topic[] = [];
-  // One string per book code for the hundreds of thousands of references, not one each.
-  const books = new Map<string, string>();
+  const named: { name: string; start: number; length: number }[] = [];
+  const books: string[] = [];
+  const bookIndex = new Map<string, number>();
+  const numbers: number[] = [];
+  // Past the largest number a verse has, a reference finds nothing either way.
+  const clamp = (n: number) => Math.min(n, MAX_NUMBER);
   const lines = text.split(/\r?\n/);
   lines.forEach((line, i) => {
     if (!line.trim() || line.startsWith('#')) return;
     const [name = '', refText = ''] = line.split('\t');
-    const refs: TopicRef[] = [];
+    const start = numbers.length;
     for (const part of refText.split(';')) {
       const m = REF.exec(part.trim().toLowerCase());
       if (!m) continue;
       const from = Number(m[3]);
       const to = m[4] === undefined ? from : Math.max(from, Number(m[4]));
-      let book = books.get(m[1] as string);
+      let book = bookIndex.get(m[1] as string);
       if (book === undefined) {
-        book = m[1] as string;
-        books.set(book, book);
+        book = books.push(m[1] as string) - 1;
+        bookIndex.set(m[1] as string, book);
       }
-      refs.push({ book, chapter: Number(m[2]), from, to });
+      numbers.push(book, clamp(Number(m[2])), clamp(from), clamp(to));
     }
-    if (!name.trim() || refs.length === 0) {
+    if (!name.trim() || numbers.length === start) {
+      numbers.length = start;
       if (problems.length < 1000)
         problems.push(`topics.tsv line ${i + 1}: a topic without name or references`);
       return;
     }
     // A copy: a slice of the line would hold the whole file's text for as long as the topic.
-    topics.push({ name: Buffer.from(name.trim()).toString(), refs });
+    named.push({ name: Buffer.from(name.trim()).toString(), start, length: (numbers.length - start) / 4 });
   });
-  return topics;
+  if (books.length > MAX_NUMBER) throw new Error('topics.tsv names more books than a reference can hold');
+  const list = Uint16Array.from(numbers);
+  return named.map(({ name, start, length }) => ({ name, refs: new PackedRefs(books, list, start, length) }));
 }
 
 export function createTopicIndex(topics: Topic[]): TopicIndex {
