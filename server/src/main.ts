@@ -1,6 +1,7 @@
 // Starts the search service: PORT, HOST, DATA_DIR, WORKERS, LOOPS and --strict; serves the built app when
 // present. With --build-index it only builds the index files.
 import cluster from 'node:cluster';
+import { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { reportReady, runPrimary, untilListening } from './cluster';
@@ -11,6 +12,7 @@ import { defaultThreads } from './search/enginePool';
 import { ensureIndexFiles, indexDirOf } from './search/indexStore';
 import { createMachinePool, machineThreads, servePool } from './search/machinePool';
 import { createPoolProxy } from './search/poolProxy';
+import { POOL_FD, socketChannel } from './search/poolSocket';
 import { threadModule } from './search/threadModule';
 import { loadService } from './service';
 import { openService, reportNotReady, startupBanner } from './startup';
@@ -48,7 +50,9 @@ async function serve(port: number, host: string, processes: number): Promise<str
   const started = Date.now();
   const strict = process.argv.includes('--strict');
   // Several processes send their full-text work to the primary's one pool of threads.
-  const pool = cluster.isWorker ? createPoolProxy() : undefined;
+  const pool = cluster.isWorker
+    ? createPoolProxy(socketChannel(new Socket({ fd: POOL_FD, readable: true, writable: true })))
+    : undefined;
   const { service, app } = await openService({
     dataDir,
     appDir,
@@ -139,9 +143,9 @@ async function main(): Promise<void> {
     // Built once here, so that the workers only open the files.
     const catalogue = loadCatalogue(dataDir);
     const { files } = await ensureIndexFiles(dataDir, catalogue);
-    // Byte buffers (answers, rankings) cross between the processes as they are, not as JSON.
+    // Each process gets a socket to the pool besides the cluster's channel, which carries the rest.
     cluster.setupPrimary({
-      serialization: 'advanced',
+      stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'],
       execArgv: serviceExecArgv(process.execArgv, process.env.NODE_OPTIONS),
     });
     // One pool for the machine: its threads hold the ranking data once, not once per process.
@@ -150,7 +154,7 @@ async function main(): Promise<void> {
     pool.ready.catch(() => {});
     const banner = await runPrimary(workers, () => {
       const worker = cluster.fork(serviceEnv(process.env));
-      servePool(pool, worker);
+      servePool(pool, socketChannel(worker.process.stdio[POOL_FD] as Socket));
       return worker;
     });
     banner.splice(4, 0, `  workers:       ${workers} processes sharing one pool of search threads`);

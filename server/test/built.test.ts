@@ -26,12 +26,13 @@ describe('the built service', () => {
   });
 
   it.each([
-    ['one event loop', '1'],
-    ['two event loops sharing the port', '2'],
-  ])('answers searches from its threads, with %s, and stops cleanly', async (_, loops) => {
+    ['one event loop', { LOOPS: '1' }],
+    ['two event loops sharing the port', { LOOPS: '2' }],
+    ['two processes sharing one pool of threads', { WORKERS: '2' }],
+  ])('answers searches from its threads, with %s, and stops cleanly', async (_, settings) => {
     const port = await freePort();
     const child = spawn(process.execPath, [serverMain], {
-      env: { ...env, PORT: String(port), HOST: '127.0.0.1', LOOPS: loops },
+      env: { ...env, PORT: String(port), HOST: '127.0.0.1', ...settings },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

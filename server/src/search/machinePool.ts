@@ -71,7 +71,7 @@ export function createMachinePool(
   return createEnginePool(refs, vocabularies, threads, undefined, warm, books);
 }
 
-/** A service process's channel (the cluster's), or an HTTP thread's port. */
+/** A service process's socket to the primary (see poolSocket), or an HTTP thread's port. */
 export interface PoolClient {
   isConnected(): boolean;
   send(message: FromPool, handle: undefined, sent: (err: Error | null) => void): unknown;

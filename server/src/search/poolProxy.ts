@@ -1,6 +1,6 @@
 // Several service processes, one pool of search threads: the primary holds the pool, each service
-// process a stand-in that sends it the calls over the cluster channel. The threads' ranking data
-// and word tables are then held once per machine rather than once per process.
+// process a stand-in that sends it the calls over a socket of their own (see poolSocket). The
+// threads' ranking data and word tables are then held once per machine rather than once per process.
 import { BusyError, type EnginePool } from './enginePool';
 
 /** The calls a service process may make of the pool; nothing else is run on its word. */
@@ -91,6 +91,8 @@ interface Channel {
   ): unknown;
   on(event: 'message', listener: (message: unknown) => void): unknown;
   on(event: 'disconnect', listener: () => void): unknown;
+  /** Lets go of the channel, where it is the pool's own. */
+  close?(): void;
 }
 
 /** The pool of the primary, as a service process uses it; ready when that pool is. */
@@ -179,6 +181,7 @@ export function createPoolProxy(channel: Channel = process as Channel): EnginePo
     page: call('page'),
     async close() {
       stop(new Error('the search pool is closed'));
+      channel.close?.();
     },
   };
   channel.send?.({ [POOL]: 'hello' });
