@@ -154,6 +154,8 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   for (const t of topicList) for (const w of tokenize(t.name)) names.add(w);
   const topicIndex = createTopicIndex(topicList);
   const correctors = new Map<string, Corrector>();
+  const weighedTexts = (textLang: string) =>
+    indexes.filter((x) => x.info.lang === textLang).slice(0, REFERENCE_TEXTS);
   const correctorFor = (textLang: string) => {
     // Chinese tokens are single characters: nothing to correct by spelling.
     if (!hasStems(textLang)) return undefined;
@@ -161,7 +163,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     const vocabulary = vocabularies.get(textLang);
     if (!c && vocabulary) {
       // A few texts of the language are enough to tell which correction finds most.
-      const weighed = indexes.filter((x) => x.info.lang === textLang).slice(0, REFERENCE_TEXTS);
+      const weighed = weighedTexts(textLang);
       const codes = weighed.map((x) => x.info.code);
       c = createCorrector({
         vocabulary,
@@ -236,7 +238,15 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   let warmed = false;
   const warming = (async () => {
     await new Promise((resolve) => setImmediate(resolve));
-    for (const lang of new Set(indexes.map((x) => x.info.lang))) await correctorFor(lang)?.warm();
+    for (const lang of new Set(indexes.map((x) => x.info.lang))) {
+      if (!(await correctorFor(lang)?.warm().then(() => true))) continue;
+      // A correction's count weighs each word in the texts it reads by its stem: their stems'
+      // counts are summed now, else the first such request stalls its event loop (some 200 ms).
+      for (const x of weighedTexts(lang)) {
+        await new Promise((resolve) => setImmediate(resolve));
+        relevance(library.versions.get(x.info.code) as VersionText).frequency('');
+      }
+    }
   })();
   const whenReady = Promise.all([sqlite.ready, warming]).then(() => {
     warmed = true;
