@@ -11,7 +11,7 @@ import type { LoopData } from './loopThread';
 import { defaultThreads } from './search/enginePool';
 import { ensureIndexFiles, indexDirOf } from './search/indexStore';
 import { createMachinePool, machineThreads, servePool } from './search/machinePool';
-import { createPoolProxy } from './search/poolProxy';
+import { createPoolProxy, POOL } from './search/poolProxy';
 import { POOL_FD, socketChannel } from './search/poolSocket';
 import { threadModule } from './search/threadModule';
 import { loadService } from './service';
@@ -101,7 +101,9 @@ async function serveLoops(port: number, host: string, loops: number): Promise<st
         workerData,
         resourceLimits: { maxYoungGenerationSizeMb: LOOP_YOUNG_MB },
       });
-      servePool(pool, portChannel(thread, 'exit'));
+      // The search threads send each loop the pages it asked for themselves.
+      const to = pool.replyTo?.((port) => thread.postMessage({ [POOL]: 'port', port }, [port]));
+      servePool(pool, portChannel(thread, 'exit'), to);
       return thread;
     },
   });

@@ -239,7 +239,12 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const warming = (async () => {
     await new Promise((resolve) => setImmediate(resolve));
     for (const lang of new Set(indexes.map((x) => x.info.lang))) {
-      if (!(await correctorFor(lang)?.warm().then(() => true))) continue;
+      if (
+        !(await correctorFor(lang)
+          ?.warm()
+          .then(() => true))
+      )
+        continue;
       // A correction's count weighs each word in the texts it reads by its stem: their stems'
       // counts are summed now, else the first such request stalls its event loop (some 200 ms).
       for (const x of weighedTexts(lang)) {

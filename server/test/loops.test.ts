@@ -20,9 +20,10 @@ import {
 } from '../src/loops';
 import { BusyError, type EnginePool } from '../src/search/enginePool';
 import { servePool } from '../src/search/machinePool';
-import { createPoolProxy } from '../src/search/poolProxy';
+import { createPoolProxy, POOL } from '../src/search/poolProxy';
 import type { QueryNode } from '../src/search/query';
-import { fixtureService } from './support/services';
+import { loadService } from '../src/service';
+import { fixtureDir, fixtureService } from './support/services';
 
 class FakeLoop extends EventEmitter {
   readonly got: ToLoop[] = [];
@@ -186,6 +187,39 @@ describe('the pool over a thread port', () => {
     const calls = await Promise.all([proxy.search('a', node), proxy.search('abc', node)]);
     expect(calls.map((c) => c[0])).toEqual([1, 3]);
   });
+
+  it('brings each loop the pages it asked for from the search threads themselves, as the pool gives them', async () => {
+    const service = await loadService({ dataDir: fixtureDir, threads: 2, resultCache: 0 });
+    try {
+      await service.whenAnswering;
+      const { pool } = service;
+      // Two loops whose calls are numbered alike: a reply sent to the wrong one answers its call.
+      const proxies = [0, 1].map(() => {
+        const channel = new MessageChannel();
+        ports.push(channel);
+        const to = pool.replyTo?.((port) => channel.port2.postMessage({ [POOL]: 'port', port }, [port]));
+        servePool(pool, portChannel(channel.port2, 'close'), to);
+        return createPoolProxy(portChannel(channel.port1, 'close'));
+      });
+      await Promise.all(proxies.map((p) => p.ready));
+      const at = (searched: string) => ({ from: 0, size: 3, searched, lang: 'en_us' as const });
+      const words = ['earth', 'light', 'god', 'water', 'day', 'heaven', 'lord', 'love'];
+      const asks = (p: EnginePool, i: number) =>
+        words.flatMap((w, j) => {
+          const word = words[(i + j) % words.length] as string;
+          const node: QueryNode = { kind: 'word', tokens: [word] };
+          return [
+            p.rankPage('kjv2', at(word), [[word]]).then((r) => [Array.from(r.positions), r.page?.json]),
+            p.topPage('kjv2', node, 5, at(w)).then((r) => [r.total, Array.from(r.positions), r.page?.json]),
+            p.page('kjv2', [j, j + 1], at(word)).then((r) => [r.positions, r.count, r.json]),
+          ];
+        });
+      const expected = await Promise.all([0, 1].map((i) => Promise.all(asks(pool, i))));
+      expect(await Promise.all(proxies.map((p, i) => Promise.all(asks(p, i))))).toEqual(expected);
+    } finally {
+      await service.close();
+    }
+  }, 30_000);
 });
 
 describe('LOOPS', () => {

@@ -1,7 +1,7 @@
 // Full-text work off the event loop: a pool of search threads over the shared read-only index
 // files. Costly queries never take every thread, so cheap ones keep answering beside them.
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 import { LRUMap } from 'mnemonist';
 import { BUDGET, boundQuery, queryCost } from './budget';
 import type { SearchEngine, TopMatches } from './engine';
@@ -12,6 +12,7 @@ import type {
   IndexRef,
   PageHits,
   PageRequest,
+  ReplyPort,
   SharedTables,
 } from './engineWorker';
 import type { QueryNode } from './query';
@@ -72,8 +73,17 @@ export interface EnginePool extends SearchEngine {
   page(version: string, positions: ArrayLike<number>, page: PageRequest): Promise<PageHits>;
   /** The time each task may take, in ms; the budget's when unset. */
   taskMs?: number;
+  /**
+   * Gives an HTTP loop a port to each search thread, now and as threads are replaced, and returns
+   * its number: a page request's `reply` to it then has the thread send the value there, and the
+   * call resolves with `SENT`.
+   */
+  replyTo?(deliver: (port: MessagePort) => void): number;
   close(): Promise<void>;
 }
+
+/** What a call resolves with when its thread has sent the value to the loop itself. */
+export const SENT = Object.freeze({ sent: true as const });
 
 interface Pending {
   task: EngineTask;
@@ -155,6 +165,13 @@ export function createEnginePool(
   const pool: Thread[] = [];
   // Each version's word numbers and words, read by one thread and shared by all: one copy per process.
   const shared: Record<string, SharedTables> = {};
+  // The loops that take answers straight from the threads, each given a port to every thread.
+  const loops: ((port: MessagePort) => void)[] = [];
+  const connect = (worker: Worker, to: number) => {
+    const { port1, port2 } = new MessageChannel();
+    worker.postMessage({ op: 'replyPort', to, port: port1 } satisfies ReplyPort, [port1]);
+    loops[to]?.(port2);
+  };
   let nextId = 1;
   let closed = false;
   let readyCount = 0;
@@ -242,6 +259,7 @@ export function createEnginePool(
       since: 0,
       holds: new Set(share.flatMap((version) => [version, holding({ op: 'rank', version })])),
     };
+    for (let to = 0; to < loops.length; to++) connect(worker, to);
     worker.on('message', (msg: EngineReply | SharedTables | 'ready') => {
       if (typeof msg === 'object' && 'op' in msg) {
         // Two threads may read the same version at once: the first copy is the one all keep.
@@ -403,6 +421,7 @@ export function createEnginePool(
       not: [],
     };
     const reply = await enqueue({ id: nextId++, op: 'rank', version, args, page }, costOf(version, node));
+    if ('sent' in reply) return SENT as never;
     const {
       positions,
       all,
@@ -441,9 +460,9 @@ export function createEnginePool(
     const key = keep ? `${limit}\u0000${version}\u0000${JSON.stringify(node)}` : '';
     const kept = keep ? tops.get(key) : undefined;
     if (kept) return kept;
-    const reply = unwrap<Extract<EngineReply, { positions: Int32Array }>>(
-      await run('search', version, node, limit, page),
-    );
+    const answered = await run('search', version, node, limit, page);
+    if ('sent' in answered) return SENT as never;
+    const reply = unwrap<Extract<EngineReply, { positions: Int32Array }>>(answered);
     const result: TopMatches & { page?: PageHits } = {
       positions: reply.positions,
       total: reply.total ?? reply.positions.length,
@@ -464,7 +483,9 @@ export function createEnginePool(
       positions: Int32Array.from(positions),
       page: request,
     };
-    return unwrap<Extract<EngineReply, { page: PageHits }>>(await enqueue(task, 0)).page;
+    const reply = await enqueue(task, 0);
+    if ('sent' in reply) return SENT as never;
+    return unwrap<Extract<EngineReply, { page: PageHits }>>(reply).page;
   };
 
   const api: EnginePool = {
@@ -485,6 +506,11 @@ export function createEnginePool(
       const reply = unwrap<Extract<EngineReply, { count: number }>>(await run('count', version, node, 0));
       if (cacheSize > 0 && !reply.late) counts.set(key, reply.count);
       return reply.count;
+    },
+    replyTo(deliver) {
+      const to = loops.push(deliver) - 1;
+      for (const t of pool) connect(t.worker, to);
+      return to;
     },
     async close() {
       closed = true;

@@ -1,7 +1,7 @@
 // A search thread: opens the index files read-only and ranks the queries the pool hands it,
 // plain words with their whole relevance ranking, so none of it runs on the event loop.
 import { setPriority } from 'node:os';
-import { parentPort, workerData } from 'node:worker_threads';
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { type AnswerRequest, type WrittenAnswer, writeAnswer } from './answerBytes';
 import { openSearchFile } from './indexStore';
@@ -32,6 +32,21 @@ export interface PageRequest {
   lang: string;
   /** The answer to write around the page. */
   answer?: AnswerRequest;
+  /** Where the thread sends the call's value itself: the HTTP loop's port and its call. */
+  reply?: DirectReply;
+}
+
+/** A call answered by the thread straight to the HTTP loop that made it (see `replyPort`). */
+export interface DirectReply {
+  to: number;
+  id: number;
+}
+
+/** A port to HTTP loop `to`, for the calls it makes that the thread answers itself. */
+export interface ReplyPort {
+  op: 'replyPort';
+  to: number;
+  port: MessagePort;
 }
 
 /**
@@ -75,6 +90,8 @@ type TableOf<K extends SharedTables['op']> = Extract<SharedTables, { op: K }>['t
 /** `late` when the deadline stopped the task: an answer found in time, not to be kept. */
 export type EngineReply =
   | { id: number; positions: Int32Array; all?: number; total?: number; late?: boolean; page?: PageHits }
+  /** Its value went to the HTTP loop that asked. */
+  | { id: number; sent: true }
   | { id: number; page: PageHits }
   | { id: number; count: number; late?: boolean }
   | { id: number; error: string };
@@ -314,7 +331,20 @@ if (port) {
       page: pageOf(task.version, positions, task.page, { total, late: cut }),
     };
   };
-  port.on('message', (task: EngineTask | SharedTables) => {
+  const replyPorts = new Map<number, MessagePort>();
+  /** A reply as the pool's call of `op` resolves with it, for a loop that asked the pool. */
+  const callValue = (op: EngineTask['op'], reply: EngineReply): unknown => {
+    if (op === 'page') return (reply as { page: PageHits }).page;
+    const { positions, all, total, late, page } = reply as Extract<EngineReply, { positions: Int32Array }>;
+    return op === 'rank'
+      ? { positions, all: all ?? positions.length, total, late, page }
+      : { positions, total: total ?? positions.length, late, page };
+  };
+  port.on('message', (task: EngineTask | SharedTables | ReplyPort) => {
+    if (task.op === 'replyPort') {
+      replyPorts.set(task.to, task.port);
+      return;
+    }
     if (
       task.op === 'tokens' ||
       task.op === 'lexicon' ||
@@ -336,7 +366,14 @@ if (port) {
           const encoded = reply.page.answer?.encoded;
           if (encoded) transfer.add(encoded.buffer as ArrayBuffer);
         }
-        port.postMessage(reply, [...transfer]);
+        // The loop that asked gets the value, and the pool only word that the job is done: the
+        // answer's bytes then cross once, handed over, rather than copied on by the main thread.
+        const direct = task.page?.reply;
+        const to = direct && replyPorts.get(direct.to);
+        if (direct && to) {
+          to.postMessage({ id: direct.id, value: callValue(task.op, reply) }, [...transfer]);
+          port.postMessage({ id: task.id, sent: true });
+        } else port.postMessage(reply, [...transfer]);
       },
       (err: unknown) =>
         port.postMessage({ id: task.id, error: err instanceof Error ? err.message : String(err) }),

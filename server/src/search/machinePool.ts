@@ -3,13 +3,14 @@
 import { availableParallelism } from 'node:os';
 import { LANGS } from '../library/languages';
 import type { Catalogue } from '../library/library';
-import { createEnginePool, type EnginePool } from './enginePool';
-import type { IndexRef } from './engineWorker';
+import { createEnginePool, type EnginePool, SENT } from './enginePool';
+import type { IndexRef, PageRequest } from './engineWorker';
 import { readVocabulary } from './ftsIndex';
 import { openIndexFile } from './indexStore';
 import {
   batcher,
   FORWARDED,
+  type Forwarded,
   type FromPool,
   failureOf,
   isPoolMessage,
@@ -78,11 +79,15 @@ export interface PoolClient {
   on(event: 'message', listener: (message: unknown) => void): unknown;
 }
 
+/** Where each call's page request is, for the calls a search thread may answer to the loop itself. */
+const PAGE_ARG: Partial<Record<Forwarded, number>> = { rankPage: 1, topPage: 3, page: 2 };
+
 /**
  * Answers one service process's or HTTP thread's calls with the pool. Answers to a process that has gone are
- * dropped; the pool and the other processes carry on.
+ * dropped; the pool and the other processes carry on. `direct`: the HTTP thread's number with the
+ * pool (see `replyTo`), whose pages the search threads send it themselves.
  */
-export function servePool(pool: EnginePool, worker: PoolClient): void {
+export function servePool(pool: EnginePool, worker: PoolClient, direct?: number): void {
   const reply = (message: FromPool) => {
     // Given a callback, a channel closed meanwhile is no error event that would stop the primary.
     if (worker.isConnected()) worker.send(message, undefined, () => {});
@@ -102,8 +107,11 @@ export function servePool(pool: EnginePool, worker: PoolClient): void {
         answer({ id, error: { message: `no such search call: ${String(method)}` } });
         continue;
       }
+      const at = direct === undefined ? undefined : PAGE_ARG[method];
+      const page = at === undefined ? undefined : (args[at] as PageRequest | undefined);
+      if (typeof page === 'object' && direct !== undefined) page.reply = { to: direct, id };
       (pool[method] as (...a: unknown[]) => Promise<unknown>)(...args).then(
-        (value) => answer({ id, value }),
+        (value) => value !== SENT && answer({ id, value }),
         (err: unknown) => answer({ id, error: failureOf(err) }),
       );
     }

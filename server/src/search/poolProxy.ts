@@ -1,6 +1,7 @@
 // Several service processes, one pool of search threads: the primary holds the pool, each service
 // process a stand-in that sends it the calls over a socket of their own (see poolSocket). The
 // threads' ranking data and word tables are then held once per machine rather than once per process.
+import type { MessagePort } from 'node:worker_threads';
 import { BusyError, type EnginePool } from './enginePool';
 
 /** The calls a service process may make of the pool; nothing else is run on its word. */
@@ -42,6 +43,8 @@ export interface CallFailure {
 
 export type FromPool =
   | { [POOL]: 'ready'; threads: number }
+  /** A search thread's port, over which it sends the replies to this thread's pages itself. */
+  | { [POOL]: 'port'; port: MessagePort }
   | { [POOL]: 'failed'; message: string }
   | { [POOL]: 'replies'; replies: PoolReply[] };
 
@@ -117,6 +120,15 @@ export function createPoolProxy(channel: Channel = process as Channel): EnginePo
     pending.clear();
   };
 
+  // A call may be answered twice (a thread's reply, then the pool's failure when it replaces the
+  // thread): the first answer holds.
+  const settle = (reply: PoolReply) => {
+    const call = pending.get(reply.id);
+    if (!call) return;
+    pending.delete(reply.id);
+    if (reply.error) call.reject(errorOf(reply.error));
+    else call.resolve(reply.value);
+  };
   channel.on('message', (message) => {
     if (!isPoolMessage<FromPool>(message)) return;
     const m = message;
@@ -125,14 +137,11 @@ export function createPoolProxy(channel: Channel = process as Channel): EnginePo
       answering = true;
       markReady();
     } else if (m[POOL] === 'failed') stop(new Error(m.message));
-    else
-      for (const reply of m.replies) {
-        const call = pending.get(reply.id);
-        if (!call) continue;
-        pending.delete(reply.id);
-        if (reply.error) call.reject(errorOf(reply.error));
-        else call.resolve(reply.value);
-      }
+    else if (m[POOL] === 'port') {
+      m.port.on('message', settle);
+      // The loop's own work keeps it running, not a thread's port.
+      m.port.unref();
+    } else for (const reply of m.replies) settle(reply);
   });
   channel.on('disconnect', () => stop(new Error('the search pool is gone')));
 
