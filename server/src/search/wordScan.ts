@@ -48,6 +48,13 @@ export interface WordScan {
   match(node: ScanNode): ArrayLike<number>;
 }
 
+/** How many verses, in all, the kept lists of a version's stems and prefixes hold (see `summed`). */
+const KEPT_POSTINGS = 1 << 15;
+/** Shorter lists are summed again: it costs little. */
+const MIN_KEPT = 64;
+/** How many lists' keys are remembered as seen. */
+const SIGHTED = 4096;
+
 /** FTS5's BM25 constants. */
 const K1 = 1.2;
 const B = 0.75;
@@ -214,6 +221,45 @@ export function createWordScan(
       const to = firstOf[w + 1] as number;
       return { verses: holding.subarray(from, to), counts: times.subarray(from, to) };
     }
+    // A prefix of many words is keyed by none: its key would cost more than it saves.
+    const key = node.kind === 'stem' ? node.stem : words.length <= 32 ? words.join(' ') : undefined;
+    if (key === undefined) return sumOf(words);
+    const kept = summed.get(key);
+    if (kept) {
+      summed.delete(key);
+      summed.set(key, kept);
+      return kept;
+    }
+    const sum = sumOf(words);
+    // Kept when seen twice: most are asked once, and a kept list outlives the young generation.
+    const size = sum.verses.length;
+    if (sighted.size >= SIGHTED) sighted.clear();
+    const again = size >= MIN_KEPT && size <= KEPT_POSTINGS / 4 && sighted.has(key);
+    if (size >= MIN_KEPT) sighted.add(key);
+    if (again) {
+      summed.set(key, keptCopy(sum));
+      keptPostings += sum.verses.length;
+      for (const [k, p] of summed) {
+        if (keptPostings <= KEPT_POSTINGS) break;
+        summed.delete(k);
+        keptPostings -= p.verses.length;
+      }
+    }
+    return sum;
+  };
+
+  // The summed lists of the stems and prefixes of several words last read: the common ones come
+  // back query after query. (Only read: the lists of a leaf are never written.)
+  const summed = new Map<number | string, Postings>();
+  /** A kept list's own copy, no longer than it is (a sum's list has room for every instance). */
+  const keptCopy = (p: Postings): Postings => ({
+    verses: new Int32Array(p.verses),
+    counts: new Int32Array(p.counts),
+  });
+  const sighted = new Set<number | string>();
+  let keptPostings = 0;
+  const sumOf = (words: ArrayLike<number>): Postings => {
+    const { firstOf, holding, times } = store.all();
     // A stem's or a prefix's verses: its words' summed, sorted when they are few, else in a list
     // of every verse read in order.
     let m = 0;
@@ -364,7 +410,9 @@ export function createWordScan(
           if (ph.verses[ph.at] === v) part(ph, ph.at);
         }
       }
-      const scores = new Float64Array(total);
+      // The scores in this thread's list, read only up to `total`.
+      if (scoreList.length < total) scoreList = new Float64Array(Math.min(verses, 2 * total));
+      const scores = scoreList;
       for (let j = 0; j < total; j++) scores[j] = -1.0 * (sums[found[j] as number] as number);
       for (const ph of phrases) {
         if (ph.verses.length <= 8 * total)
@@ -372,7 +420,9 @@ export function createWordScan(
         else for (let j = 0; j < total; j++) sums[found[j] as number] = 0;
       }
       const best =
-        limit >= 0 && limit < total ? smallest(scores, limit) : Array.from({ length: total }, (_, j) => j);
+        limit >= 0 && limit < total
+          ? smallest(scores, total, limit)
+          : Array.from({ length: total }, (_, j) => j);
       best.sort((a, b) => (scores[a] as number) - (scores[b] as number) || a - b);
       return {
         positions: best.map((j) => found[j] as number),
@@ -448,12 +498,15 @@ function subtract(a: ArrayLike<number>, b: ArrayLike<number>): ArrayLike<number>
   return out.subarray(0, n);
 }
 
-/** The `k` indices of lowest score (ties to the lower index), unordered. */
-function smallest(scores: Float64Array, k: number): number[] {
+/** A search thread's scores of one ranking, reused by the next: as long as the most matches yet. */
+let scoreList = new Float64Array(0);
+
+/** The `k` indices of lowest score among the first `length` (ties to the lower index), unordered. */
+function smallest(scores: Float64Array, length: number, k: number): number[] {
   // The k-th lowest score, from a heap of the k lowest so far (highest on top).
   const heap = new Float64Array(k);
   let size = 0;
-  for (let j = 0; j < scores.length; j++) {
+  for (let j = 0; j < length; j++) {
     const v = scores[j] as number;
     if (size < k) {
       let i = size++;
@@ -480,7 +533,7 @@ function smallest(scores: Float64Array, k: number): number[] {
   }
   const bound = heap[0] as number;
   const out: number[] = [];
-  for (let j = 0; j < scores.length; j++) if ((scores[j] as number) < bound) out.push(j);
-  for (let j = 0; j < scores.length && out.length < k; j++) if (scores[j] === bound) out.push(j);
+  for (let j = 0; j < length; j++) if ((scores[j] as number) < bound) out.push(j);
+  for (let j = 0; j < length && out.length < k; j++) if (scores[j] === bound) out.push(j);
   return out;
 }
