@@ -211,7 +211,7 @@ if (port) {
       store: () => store,
       search: async (node) => engine.searchNow(code, node, Number.POSITIVE_INFINITY).positions,
       top: async (node, limit) => engine.searchNow(code, node, limit),
-      matches: async (node) => engine.matchesNow(code, node),
+      matches: async (node) => engine.matchesRead(code, node),
       chapterOf: (p) => chapters[p] ?? -1,
       late: engine.late,
     });
@@ -225,15 +225,20 @@ if (port) {
   const pagesOf = (code: string, db: Database.Database): PageTable =>
     tableOf('pages', code, () => readPageTable(db));
   const readers = new WeakMap<PageTable, ReturnType<typeof pageTableReader>>();
-  const bookParts = new Map<string, string>();
+  // By language, then book: no key to build a verse.
+  const bookParts = new Map<string, Map<string, string>>();
   /** A hit's JSON up to its chapter, as `JSON.stringify` writes a `Hit`. */
   const bookJson = (book: string, lang: string): string => {
-    const key = `${lang}\u0000${book}`;
-    let part = bookParts.get(key);
+    let parts = bookParts.get(lang);
+    if (!parts) {
+      parts = new Map();
+      bookParts.set(lang, parts);
+    }
+    let part = parts.get(book);
     if (part === undefined) {
       const name = books[book]?.[lang] ?? book;
       part = `{"book":${JSON.stringify(book)},"book_name":${JSON.stringify(name)},"chapter":`;
-      bookParts.set(key, part);
+      parts.set(book, part);
     }
     return part;
   };

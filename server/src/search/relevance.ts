@@ -20,8 +20,8 @@ export interface RelevanceSource {
   search(node: QueryNode): Promise<ArrayLike<number>>;
   /** The engine's best `limit`, and how many match in all. */
   top?(node: QueryNode, limit: number): Promise<TopMatches>;
-  /** Every position matching a query, unranked. */
-  matches(node: QueryNode): Promise<Int32Array>;
+  /** Every position matching a query, unranked (only to be read). */
+  matches(node: QueryNode): Promise<Numbers | Int32Array>;
   /** A number for the chapter of a position. */
   chapterOf(position: number): number;
   /** Whether the query's time is up: a ranking then stops widening and gives what it has. */

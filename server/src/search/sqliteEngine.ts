@@ -10,7 +10,7 @@ import type { QueryNode } from './query';
 import { hasStems } from './stemming';
 import { type Vocabulary, wordsWithPrefix } from './vocabulary';
 import { createWordScan, type ScanNode, type ScanTables, type ScanTerm, type WordScan } from './wordScan';
-import type { WordStore } from './wordStore';
+import type { Numbers, WordStore } from './wordStore';
 
 export interface IndexedVersion {
   code: string;
@@ -26,7 +26,7 @@ export interface IndexedVersion {
 interface Table {
   ctx: CompileContext;
   /** How many words of the text have a stem. */
-  stemWords: Statement<[string], number>;
+  stemWords(stem: string): number;
   rows: number;
   top: Statement<[string, number, number, number], { id: number; score: number }>;
   count: Statement<[string, number, number], number>;
@@ -58,6 +58,8 @@ export interface SqliteEngine extends SearchEngine {
   /** Synchronous forms, for the search threads: the best `limit` matches (Infinity: all). */
   searchNow(version: string, query: QueryNode, limit: number): Ranked;
   matchesNow(version: string, query: QueryNode): Int32Array;
+  /** The same, perhaps a view of the version's shared lists: only to be read, in this thread. */
+  matchesRead(version: string, query: QueryNode): Numbers;
   /**
    * Starts one task's budget: until the next start, every statement of the engine stops by the
    * same deadline, so a query's statements are bounded together and not one by one.
@@ -95,7 +97,7 @@ function mayMatchByStem(node: QueryNode, table: Table): boolean {
     case 'word':
       return (
         stem !== undefined &&
-        node.tokens.some((t) => (table.stemWords.get(stem(t)) ?? 0) > (vocabulary.counts.has(t) ? 1 : 0))
+        node.tokens.some((t) => table.stemWords(stem(t)) > (vocabulary.counts.has(t) ? 1 : 0))
       );
     case 'and':
       return node.must.some((n) => mayMatchByStem(n, table));
@@ -194,6 +196,22 @@ function scanNodeOf(node: QueryNode, words: ScanWords, exactOnly: boolean): Scan
   }
 }
 
+/** Stems' counts of words, each looked up once: most queries hold some of the same words. */
+const STEMS_KEPT = 8192;
+function stemCounts(db: Database.Database): (stem: string) => number {
+  const get = db.prepare<[string], number>('SELECT words FROM stems WHERE stem = ?').pluck();
+  const kept = new Map<string, number>();
+  return (stem) => {
+    let n = kept.get(stem);
+    if (n === undefined) {
+      n = get.get(stem) ?? 0;
+      if (kept.size >= STEMS_KEPT) kept.clear();
+      kept.set(stem, n);
+    }
+    return n;
+  };
+}
+
 export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
   const byCode = new Map(versions.map((v) => [v.code, v]));
   // Each version's statements are prepared, and its vocabulary read, at its first query: a
@@ -205,7 +223,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     return {
       ctx: { stem, vocabulary: v.vocabulary },
       rows,
-      stemWords: v.db.prepare<[string], number>('SELECT words FROM stems WHERE stem = ?').pluck(),
+      stemWords: stemCounts(v.db),
       match: v.db.prepare<[string], number>(`SELECT rowid FROM ${TABLE} WHERE ${TABLE} MATCH ?`).pluck(),
       matchIn: v.db
         .prepare<[string, number, number], number>(
@@ -360,11 +378,15 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       const tree = scanned?.trees[g];
       // FTS5 leaves out some instances where what a group excludes is itself an AND (the
       // verses found by stems of several words): those are ranked by FTS5, only counted here.
-      if (scanned && tree && (room === 0 || !excludesAnd(tree))) {
-        const found = scanned.scan.rank(tree, room);
-        for (const p of found.positions) ids.push(p + 1);
-        total += found.total;
-        continue;
+      if (scanned && tree) {
+        const ranks = room === 0 || !excludesAnd(tree);
+        const found = scanned.scan.rank(tree, ranks ? room : 0);
+        // Those FTS5 ranks are counted first: it need not look when none match (half of them).
+        if (ranks || found.total === 0) {
+          for (const p of found.positions) ids.push(p + 1);
+          total += found.total;
+          continue;
+        }
       }
       if (room === 0) {
         if (!whole) total += countIn(table, expression, sliced, deadline);
@@ -395,14 +417,17 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     return total;
   };
 
-  const matchesNow = (version: string, query: QueryNode): Int32Array => {
+  const matchesRead = (version: string, query: QueryNode, own = false): Numbers => {
     const table = tableOf(version);
     const bounded = boundQuery(query, table.ctx.vocabulary);
     const full = bounded.node && compileQuery(bounded.node, table.ctx);
     if (full === undefined) return new Int32Array(0);
     let rows: number[];
     const scanned = bounded.node && bounded.cost < CHEAP ? scanOf(version, table, bounded.node) : undefined;
-    if (scanned) return Int32Array.from(scanned.scan.match(scanned.full));
+    if (scanned) {
+      const found = scanned.scan.match(scanned.full) as Numbers;
+      return own ? new Int32Array(found) : found;
+    }
     if (bounded.cost < CHEAP) rows = table.match.all(full);
     else {
       // Slice by slice, so the deadline can stop it: the verses found so far.
@@ -417,6 +442,8 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     for (let i = 0; i < rows.length; i++) out[i] = (rows[i] as number) - 1;
     return out.sort();
   };
+  const matchesNow = (version: string, query: QueryNode): Int32Array =>
+    matchesRead(version, query, true) as Int32Array;
 
   const countNow = (version: string, query: QueryNode): number => {
     const table = tableOf(version);
@@ -438,6 +465,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       return searchNow(version, query, limit);
     },
     matchesNow,
+    matchesRead,
     warm(version) {
       const table = tableOf(version);
       const v = byCode.get(version);
