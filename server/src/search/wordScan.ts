@@ -353,8 +353,16 @@ export function createWordScan(
         }
         return collect(n, false).verses;
       }
-      case 'not':
-        return subtract(evaluate(node.of, leaves), evaluate(node.without, leaves));
+      case 'not': {
+        // A word's verses found by its stem alone: (word or stem) not word is stem not word.
+        const { of, without } = node;
+        const [first, second] = of.kind === 'or' && of.of.length === 2 ? of.of : [];
+        if (first?.kind === 'plain' && second && without.kind === 'plain' && first.word === without.word) {
+          const word = evaluate(first, leaves);
+          return subtract(evaluate(second, leaves), word);
+        }
+        return subtract(evaluate(of, leaves), evaluate(without, leaves));
+      }
     }
   };
 
