@@ -30,7 +30,7 @@ async function run(): Promise<void> {
     dataDir: data.dataDir,
     appDir: data.appDir,
     strict: data.strict,
-    pool: createPoolProxy(portChannel(port, 'close')),
+    pool: createPoolProxy(portChannel(port, 'close'), false),
     alsoReady: () => everyLoopReady,
   });
   await app.ready();

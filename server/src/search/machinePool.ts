@@ -92,7 +92,11 @@ export function servePool(pool: EnginePool, worker: PoolClient, direct?: number)
     // Given a callback, a channel closed meanwhile is no error event that would stop the primary.
     if (worker.isConnected()) worker.send(message, undefined, () => {});
   };
-  const answer = batcher<PoolReply>((replies) => reply({ [POOL]: 'replies', replies }));
+  // As the HTTP thread sends its calls (see createPoolProxy): a thread's at once, each.
+  const answer =
+    direct === undefined
+      ? batcher<PoolReply>((replies) => reply({ [POOL]: 'replies', replies }))
+      : (r: PoolReply) => reply({ [POOL]: 'replies', replies: [r] });
   worker.on('message', (message: unknown) => {
     if (!isPoolMessage<ToPool>(message)) return;
     if (message[POOL] === 'hello') {

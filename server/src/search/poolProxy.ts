@@ -98,8 +98,12 @@ interface Channel {
   close?(): void;
 }
 
-/** The pool of the primary, as a service process uses it; ready when that pool is. */
-export function createPoolProxy(channel: Channel = process as Channel): EnginePool {
+/**
+ * The pool of the primary, as a service process uses it; ready when that pool is. `batched`: the
+ * calls of one turn cross together. Over a thread's port a message costs little, and a call held
+ * for the turn waits for every other request of the turn to be read: there each goes at once.
+ */
+export function createPoolProxy(channel: Channel = process as Channel, batched = true): EnginePool {
   const pending = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
   let nextId = 1;
   let closed: Error | undefined;
@@ -164,7 +168,7 @@ export function createPoolProxy(channel: Channel = process as Channel): EnginePo
       else fail(calls, err);
     }
   };
-  const sendCall = batcher(sendCalls);
+  const sendCall = batched ? batcher(sendCalls) : (c: PoolCall) => sendCalls([c]);
 
   const call =
     <M extends Forwarded>(method: M) =>
