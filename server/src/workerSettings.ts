@@ -7,7 +7,7 @@
  * the machine's pool and answers, so its young objects are small and short-lived; the collections
  * that come more often then cost no measurable time.
  */
-export const SERVICE_SEMI_SPACE_MB = 4;
+export const SERVICE_SEMI_SPACE_MB = 2;
 
 /**
  * Bytes from which glibc's malloc maps an allocation on its own rather than carving it out of the
@@ -18,24 +18,27 @@ export const SERVICE_SEMI_SPACE_MB = 4;
 export const SERVICE_MMAP_THRESHOLD = 8192;
 
 /**
- * V8 then favours memory over speed in a service process: its heap grows by less at each
- * collection (the young generation stays at 1 MiB halves), so what a process let go of, its
- * messages' buffers above all, is collected and handed back sooner. After the service bench's
- * loads a service process held about 72 MiB rather than 115, at the same requests a second; its
- * CPU per request rose by about a sixth (a few hundredths of a millisecond).
+ * How much a service process's old generation may grow past what the last full collection left
+ * before the next one, in percent; V8 lets a small heap grow by up to four times. What a process
+ * let go of, its messages' buffers above all, is then collected and handed back sooner. In runs
+ * against the former settings (4 MiB halves, V8's own growth), a service process held about 81 MiB
+ * after the service bench's loads rather than 90-104, at the same CPU per request.
  */
-export const SERVICE_OPTIMIZE_FOR_SIZE = '--optimize-for-size';
+export const SERVICE_HEAP_GROWING_PERCENT = 20;
 
 /** The V8 flags a service process gets unless whoever started the service chose them. */
-const SERVICE_FLAGS = [`--max-semi-space-size=${SERVICE_SEMI_SPACE_MB}`, SERVICE_OPTIMIZE_FOR_SIZE];
+const SERVICE_FLAGS = [
+  `--max-semi-space-size=${SERVICE_SEMI_SPACE_MB}`,
+  `--heap-growing-percent=${SERVICE_HEAP_GROWING_PERCENT}`,
+];
 
-/** A flag's name as V8 reads it: dashes for underscores, without its value or a `no-`. */
-const nameOf = (arg: string) => (arg.split('=')[0] ?? '').replaceAll('_', '-').replace(/^--no-/, '--');
+/** A flag's name as V8 reads it: dashes for underscores, without its value. */
+const nameOf = (arg: string) => (arg.split('=')[0] ?? '').replaceAll('_', '-');
 
 /**
  * The arguments of a forked service process: the primary's own, and the young generation's size and
- * V8's preference for memory unless the one who started the service chose them (on the command line
- * or in NODE_OPTIONS, `--no-` included).
+ * the old one's growth unless the one who started the service chose them (on the command line
+ * or in NODE_OPTIONS).
  */
 export function serviceExecArgv(execArgv: readonly string[], nodeOptions = ''): string[] {
   const chosen = new Set([...execArgv, ...nodeOptions.split(/\s+/)].map(nameOf));

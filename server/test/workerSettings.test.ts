@@ -1,15 +1,16 @@
 // The settings the primary gives its service processes, unless whoever started it chose them.
 import { describe, expect, it } from 'vitest';
 import {
+  SERVICE_HEAP_GROWING_PERCENT,
   SERVICE_MMAP_THRESHOLD,
-  SERVICE_OPTIMIZE_FOR_SIZE,
   SERVICE_SEMI_SPACE_MB,
   serviceEnv,
   serviceExecArgv,
 } from '../src/workerSettings';
 
 const semi = `--max-semi-space-size=${SERVICE_SEMI_SPACE_MB}`;
-const ours = [semi, SERVICE_OPTIMIZE_FOR_SIZE];
+const growing = `--heap-growing-percent=${SERVICE_HEAP_GROWING_PERCENT}`;
+const ours = [semi, growing];
 
 describe('a forked service process', () => {
   it.each([
@@ -19,20 +20,24 @@ describe('a forked service process', () => {
     {
       execArgv: ['--max-semi-space-size=32'],
       nodeOptions: '',
-      expected: ['--max-semi-space-size=32', SERVICE_OPTIMIZE_FOR_SIZE],
+      expected: ['--max-semi-space-size=32', growing],
     },
     {
       execArgv: ['--max_semi_space_size=1'],
       nodeOptions: '',
-      expected: ['--max_semi_space_size=1', SERVICE_OPTIMIZE_FOR_SIZE],
+      expected: ['--max_semi_space_size=1', growing],
     },
     {
       execArgv: [],
       nodeOptions: '--trace-gc  --max-semi-space-size=8',
-      expected: [SERVICE_OPTIMIZE_FOR_SIZE],
+      expected: [growing],
     },
-    { execArgv: ['--no-optimize-for-size'], nodeOptions: '', expected: ['--no-optimize-for-size', semi] },
-    { execArgv: [], nodeOptions: '--optimize_for_size', expected: [semi] },
+    {
+      execArgv: ['--heap-growing-percent=50'],
+      nodeOptions: '',
+      expected: ['--heap-growing-percent=50', semi],
+    },
+    { execArgv: [], nodeOptions: '--heap_growing_percent=5', expected: [semi] },
     // A flag that only starts the same way is another flag.
     {
       execArgv: ['--max-semi-space-size-x'],
