@@ -144,6 +144,11 @@ describe('queries of words answered from the word numbers', () => {
       ],
       ['plain : "the the"', { kind: 'run', column: 'plain', ids: ['the', 'the'].map(store.wordId) }],
       ['plain : "lov" *', { kind: 'any', words: ['love', 'loved', 'loveth'].map(store.wordId) }],
+      // What a word's stem alone finds.
+      [
+        '((plain : "love" OR stem : "love") NOT plain : "love")',
+        { kind: 'not', of: either('love'), without: plain('love') },
+      ],
     ];
     for (const [expression, node] of cases) {
       const fts = ranked.all(expression);
@@ -157,6 +162,31 @@ describe('queries of words answered from the word numbers', () => {
         ]);
         expect(found.total).toBe(fts.length);
       }
+      expect(Array.from(scan.match(node))).toEqual(fts.map((r) => r.p).sort((a, b) => a - b));
+    }
+  });
+
+  it('rank a stem of several words the same when its verses are kept from one query to the next', () => {
+    // Enough verses that the stem's list is kept once seen twice, then read from where it is kept.
+    const many = Array.from({ length: 90 }, (_, i) =>
+      i % 3 === 0 ? 'We love him.' : i % 3 === 1 ? 'He first loved us, and loved.' : 'Love one another.',
+    );
+    const { db, store, vocabulary } = index('en', many);
+    const stem = createStemmer('en', (w) => vocabulary.counts.has(w));
+    const scan = createWordScan(db, store);
+    const node: ScanNode = { kind: 'stem', stem: store.stemId(stem('love')) };
+    const fts = db
+      .prepare<[], { p: number; score: number }>(
+        `SELECT rowid - 1 AS p, bm25(verses, ${BM25_WEIGHTS}) AS score FROM verses WHERE verses MATCH 'stem : "love"' ORDER BY score, rowid`,
+      )
+      .all();
+    for (let round = 0; round < 4; round++) {
+      const found = scan.rank(node, 5);
+      expect([found.positions, found.scores, found.total]).toEqual([
+        fts.slice(0, 5).map((r) => r.p),
+        fts.slice(0, 5).map((r) => r.score),
+        fts.length,
+      ]);
       expect(Array.from(scan.match(node))).toEqual(fts.map((r) => r.p).sort((a, b) => a - b));
     }
   });
