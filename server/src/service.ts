@@ -134,18 +134,30 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     createEnginePool(indexFiles, versionWords, options.threads ?? defaultThreads(), cacheSize, warm, books);
   const byLang = new Map<string, (typeof indexes)[number][]>();
   for (const x of indexes) byLang.set(x.info.lang, [...(byLang.get(x.info.lang) ?? []), x]);
-  // A language's texts merged into one vocabulary when first asked for: start-up need not wait.
+  // The same texts' words merged once, for corrections and completions alike: each merge of a
+  // language's eight texts holds a few MB.
   const merged = new Map<string, Vocabulary>();
+  const partIds = new Map<Vocabulary, number>();
+  const idOf = (part: Vocabulary) => {
+    const id = partIds.get(part) ?? partIds.size;
+    partIds.set(part, id);
+    return id;
+  };
+  const merge = (parts: Vocabulary[]): Vocabulary => {
+    if (parts.length === 1 && parts[0]) return parts[0];
+    const key = parts.map(idOf).join(' ');
+    let vocabulary = merged.get(key);
+    if (!vocabulary) {
+      vocabulary = mergeVocabularies(parts);
+      merged.set(key, vocabulary);
+    }
+    return vocabulary;
+  };
+  // A language's texts merged into one vocabulary when first asked for: start-up need not wait.
   const vocabularies = {
     get(lang: string): Vocabulary | undefined {
       const parts = byLang.get(lang);
-      if (!parts) return undefined;
-      let vocabulary = merged.get(lang);
-      if (!vocabulary) {
-        vocabulary = mergeVocabularies(parts.map((x) => x.vocabulary));
-        merged.set(lang, vocabulary);
-      }
-      return vocabulary;
+      return parts && merge(parts.map((x) => x.vocabulary));
     },
   };
   const names = new Set<string>();
@@ -170,7 +182,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
         // A word those texts lack finds nothing there, so it is never the correction offered.
         offered:
           weighed.length < (byLang.get(textLang)?.length ?? 0)
-            ? mergeVocabularies(weighed.map((x) => x.vocabulary))
+            ? merge(weighed.map((x) => x.vocabulary))
             : undefined,
         names,
         stem: createStemmer(textLang, (w) => vocabulary.counts.has(w)),
@@ -273,6 +285,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     topics: topicIndex,
     correctorFor,
     complete: createCompleter({
+      merge,
       books: library.books,
       topics: topicList,
       texts: indexes.map((x) => ({

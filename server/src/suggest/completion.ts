@@ -25,6 +25,8 @@ export interface CompletionSources {
   /** Topic names; they are English. */
   topics: Topic[];
   texts: readonly CompletionText[];
+  /** Several texts' words as one vocabulary (made once for each set of texts, when given). */
+  merge?(parts: Vocabulary[]): Vocabulary;
 }
 
 export interface Completer {
@@ -69,7 +71,11 @@ interface LanguageTexts {
 }
 
 /** The texts of a language, built the first time that language asks. Chinese of the other script stands in. */
-function languageTexts(texts: readonly CompletionText[], lang: Lang): LanguageTexts {
+function languageTexts(
+  texts: readonly CompletionText[],
+  lang: Lang,
+  merge: (parts: Vocabulary[]) => Vocabulary,
+): LanguageTexts {
   let own = texts.filter((t) => serves(t.lang, lang));
   if (own.length === 0 && lang.startsWith('zh'))
     own = texts.filter((t) => t.lang.toLowerCase().startsWith('zh'));
@@ -77,10 +83,10 @@ function languageTexts(texts: readonly CompletionText[], lang: Lang): LanguageTe
   if (!first) return { counted: Promise.resolve() };
   if (lang.startsWith('zh')) {
     const strings = own.flatMap((t) => (t.strings ? [t.strings] : []));
-    return { han: strings.length > 0 ? mergeVocabularies(strings) : undefined, counted: Promise.resolve() };
+    return { han: strings.length > 0 ? merge(strings) : undefined, counted: Promise.resolve() };
   }
   const source: LanguageTexts = {
-    vocabulary: mergeVocabularies(own.map((t) => t.vocabulary)),
+    vocabulary: merge(own.map((t) => t.vocabulary)),
     counted: Promise.resolve(),
   };
   // Phrases come from one text: more add little but cost time. Counted in the background.
@@ -195,7 +201,7 @@ export function createCompleter(sources: CompletionSources): Completer {
   const textsOf = (lang: Lang): LanguageTexts => {
     let t = perLang.get(lang);
     if (!t) {
-      t = languageTexts(sources.texts, lang);
+      t = languageTexts(sources.texts, lang, sources.merge ?? mergeVocabularies);
       perLang.set(lang, t);
     }
     return t;
