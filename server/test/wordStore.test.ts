@@ -166,8 +166,8 @@ describe('queries of words answered from the word numbers', () => {
     }
   });
 
-  it('rank a stem of several words the same when its verses are kept from one query to the next', () => {
-    // Enough verses that the stem's list is kept once seen twice, then read from where it is kept.
+  it('rank a stem of several words the same from one query to the next', () => {
+    // Each ranking reuses the scan's scratch lists (sums, scores): each must leave them as it found them.
     const many = Array.from({ length: 90 }, (_, i) =>
       i % 3 === 0 ? 'We love him.' : i % 3 === 1 ? 'He first loved us, and loved.' : 'Love one another.',
     );

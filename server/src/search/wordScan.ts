@@ -48,13 +48,6 @@ export interface WordScan {
   match(node: ScanNode): ArrayLike<number>;
 }
 
-/** How many verses, in all, the kept lists of a version's stems and prefixes hold (see `summed`). */
-const KEPT_POSTINGS = 1 << 15;
-/** Shorter lists are summed again: it costs little. */
-const MIN_KEPT = 64;
-/** How many lists' keys are remembered as seen. */
-const SIGHTED = 4096;
-
 /** FTS5's BM25 constants. */
 const K1 = 1.2;
 const B = 0.75;
@@ -221,43 +214,9 @@ export function createWordScan(
       const to = firstOf[w + 1] as number;
       return { verses: holding.subarray(from, to), counts: times.subarray(from, to) };
     }
-    // A prefix of many words is keyed by none: its key would cost more than it saves.
-    const key = node.kind === 'stem' ? node.stem : words.length <= 32 ? words.join(' ') : undefined;
-    if (key === undefined) return sumOf(words);
-    const kept = summed.get(key);
-    if (kept) {
-      summed.delete(key);
-      summed.set(key, kept);
-      return kept;
-    }
-    const sum = sumOf(words);
-    // Kept when seen twice: most are asked once, and a kept list outlives the young generation.
-    const size = sum.verses.length;
-    if (sighted.size >= SIGHTED) sighted.clear();
-    const again = size >= MIN_KEPT && size <= KEPT_POSTINGS / 4 && sighted.has(key);
-    if (size >= MIN_KEPT) sighted.add(key);
-    if (again) {
-      summed.set(key, keptCopy(sum));
-      keptPostings += sum.verses.length;
-      for (const [k, p] of summed) {
-        if (keptPostings <= KEPT_POSTINGS) break;
-        summed.delete(k);
-        keptPostings -= p.verses.length;
-      }
-    }
-    return sum;
+    return sumOf(words);
   };
 
-  // The summed lists of the stems and prefixes of several words last read: the common ones come
-  // back query after query. (Only read: the lists of a leaf are never written.)
-  const summed = new Map<number | string, Postings>();
-  /** A kept list's own copy, no longer than it is (a sum's list has room for every instance). */
-  const keptCopy = (p: Postings): Postings => ({
-    verses: new Int32Array(p.verses),
-    counts: new Int32Array(p.counts),
-  });
-  const sighted = new Set<number | string>();
-  let keptPostings = 0;
   const sumOf = (words: ArrayLike<number>): Postings => {
     const { firstOf, holding, times } = store.all();
     // A stem's or a prefix's verses: its words' summed, sorted when they are few, else in a list
