@@ -298,8 +298,12 @@ const ZIPF_DRAWS = 40_000;
 const OPEN_ONE = { rate: 3000, seconds: 6 };
 const OPEN_FOUR = { rate: 10_000, seconds: 4 };
 
-async function withProcess<T>(workers: number, fn: (s: Started) => Promise<T>): Promise<T> {
-  const s = await startProcess(await freePort(), { WORKERS: String(workers) });
+async function withProcess<T>(
+  workers: number,
+  fn: (s: Started) => Promise<T>,
+  env: Record<string, string> = {},
+): Promise<T> {
+  const s = await startProcess(await freePort(), { WORKERS: String(workers), ...env });
   try {
     return await fn(s);
   } finally {
@@ -366,6 +370,19 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
     );
     return { distinct, zipf, open, memory: treeMemory(s.child.pid as number) };
   });
+  // One process with one HTTP loop, under the loads four get: a second loop holds a second copy of
+  // the service's own state, so this is the smaller base to hold four processes against.
+  const single = await withProcess(
+    1,
+    async (s) => {
+      await warmUp(s.port);
+      const distinct = await distinctLoad(s.port, queries);
+      const zipf = await zipfLoad(s.port, queries, order);
+      await openLoad(s.port, openQueries(OPEN_ONE.rate * OPEN_ONE.seconds, 6), OPEN_ONE.rate, 50);
+      return { distinct, zipf, memory: treeMemory(s.child.pid as number) };
+    },
+    { LOOPS: '1' },
+  );
 
   const kinds = new Map<string, number>();
   for (const q of queries) kinds.set(q.kind, (kinds.get(q.kind) ?? 0) + 1);
@@ -384,6 +401,7 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   for (const [k, f] of [...one.distinct.byKind].sort()) console.log(row(`  ${k}`, f, bare));
   console.log(row('distinct, browser Accept-Encoding', one.browser.all, bare));
   console.log(row('Zipf mix of the list', one.zipf.all, bare));
+  console.log(row('distinct, LOOPS=1', single.distinct.all, bare));
   console.log(row('distinct, WORKERS=4', four.distinct.all, bare));
   console.log(row('Zipf mix, WORKERS=4', four.zipf.all, bare));
   console.log(
@@ -435,8 +453,14 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   console.log(
     `  WORKERS=4: ${four.memory.pss.toFixed(0)} MiB PSS (${four.memory.rss.toFixed(0)} MiB resident, ${four.memory.processes} processes)`,
   );
-  console.log(`  four against one: ${x(ratio)} (target <= 1.5x: ${pass(ratio <= 1.5)})`);
-  return { bare, one, four };
+  console.log(
+    `  WORKERS=1 LOOPS=1: ${single.memory.pss.toFixed(0)} MiB PSS (${single.memory.rss.toFixed(0)} MiB resident), after the loads WORKERS=4 had`,
+  );
+  const againstSingle = four.memory.pss / single.memory.pss;
+  console.log(
+    `  four against one: ${x(ratio)} (target <= 1.5x: ${pass(ratio <= 1.5)}); against one with one loop: ${x(againstSingle)} (${pass(againstSingle <= 1.5)})`,
+  );
+  return { bare, one, four, single };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
