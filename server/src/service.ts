@@ -251,18 +251,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   const warming = (async () => {
     await new Promise((resolve) => setImmediate(resolve));
     for (const lang of new Set(indexes.map((x) => x.info.lang))) {
-      if (
-        !(await correctorFor(lang)
-          ?.warm()
-          .then(() => true))
-      )
-        continue;
-      // A correction's count weighs each word in the texts it reads by its stem: their stems'
-      // counts are summed now, else the first such request stalls its event loop (some 200 ms).
-      for (const x of weighedTexts(lang)) {
-        await new Promise((resolve) => setImmediate(resolve));
-        relevance(library.versions.get(x.info.code) as VersionText).frequency('');
-      }
+      await correctorFor(lang)?.warm();
     }
   })();
   const whenReady = Promise.all([sqlite.ready, warming]).then(() => {
@@ -270,6 +259,22 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
   });
   // Whoever waits for neither must not see an unhandled rejection; those who wait see it.
   whenReady.catch(() => {});
+  let closed = false;
+  // A correction's count weighs each word in the texts it reads by its stem. Their stems' counts
+  // are summed once ready, a slice at a time, rather than before (a second or more with every
+  // version held) or all at once at the first such request (some 200 ms of its event loop).
+  void whenReady.then(
+    async () => {
+      for (const lang of new Set(indexes.map((x) => x.info.lang))) {
+        if (!hasStems(lang)) continue;
+        for (const x of weighedTexts(lang)) {
+          if (closed) return;
+          await relevance(library.versions.get(x.info.code) as VersionText).warmFrequency?.(() => closed);
+        }
+      }
+    },
+    () => {},
+  );
   return {
     library,
     strict: options.strict ?? false,
@@ -280,7 +285,10 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     whenAnswering: sqlite.ready,
     whenReady,
     isReady: () => warmed,
-    close: () => sqlite.close(),
+    close: () => {
+      closed = true;
+      return sqlite.close();
+    },
     parseReference: createReferenceParser(library.books),
     topics: topicIndex,
     correctorFor,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { countMap, mergeVocabularies, packVocabulary, wordsWithPrefix } from '../src/search/vocabulary';
+import {
+  countMap,
+  mergeVocabularies,
+  packVocabulary,
+  stemSums,
+  stemSumsInSlices,
+  wordsWithPrefix,
+} from '../src/search/vocabulary';
 
 describe('words held in arrays rather than Maps', () => {
   // Many short words, so that slots collide; an empty string and letters beyond Latin-1.
@@ -51,5 +58,19 @@ describe('words held in arrays rather than Maps', () => {
     ]);
     expect(merged.written.get('eternel')).toBe('Éternel');
     expect(wordsWithPrefix(merged, 'e')).toEqual(['eternel']);
+  });
+
+  it('sums stems a slice at a time as at once, and stops when told', async () => {
+    const counts = countMap(
+      words,
+      Int32Array.from(words, (_, i) => i + 1),
+    );
+    // Stems shared by many words, so that sums cross the slices' edges.
+    const stem = (w: string) => w.slice(0, 2);
+    const whole = [...stemSums(counts, stem)];
+    for (const slice of [1, 7, 1000, 10_000])
+      expect([...((await stemSumsInSlices(counts, stem, () => false, slice)) ?? [])]).toEqual(whole);
+    let turns = 0;
+    expect(await stemSumsInSlices(counts, stem, () => ++turns > 1, 100)).toBeUndefined();
   });
 });

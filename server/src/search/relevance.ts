@@ -6,7 +6,7 @@ import { stemmerOf } from './lexicon';
 import type { QueryNode } from './query';
 import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
-import { stemSums, type Vocabulary } from './vocabulary';
+import { stemSums, stemSumsInSlices, type Vocabulary } from './vocabulary';
 import type { Numbers, WordStore, WordViews } from './wordStore';
 
 export interface RelevanceSource {
@@ -49,6 +49,8 @@ export interface Relevance {
   stem: Stemmer;
   /** Verses of the text that hold a word or its stem, roughly. */
   frequency(token: string): number;
+  /** Sums what `frequency` reads by stem a slice at a time, unless done already or `stop` says so. */
+  warmFrequency?(stop?: () => boolean): Promise<void>;
 }
 
 /** A topic listing more verses tags none: it tells too little of what the query means. */
@@ -112,13 +114,16 @@ export function createRelevance(source: RelevanceSource): Relevance {
   const stops = stopWordsOf(source.lang);
   const n = source.size;
   let stemCounts = source.vocabulary.stemCounts;
+  // Every word stemmed once, by a stemmer of the same words whose memo is then dropped.
+  const stemEvery = () => createStemmer(source.lang, (w) => counts.has(w));
   const frequency = (token: string): number => {
-    // Every word stemmed once, by a stemmer of the same words whose memo is then dropped.
-    stemCounts ??= stemSums(
-      counts,
-      createStemmer(source.lang, (w) => counts.has(w)),
-    );
+    stemCounts ??= stemSums(counts, stemEvery());
     return Math.max(counts.get(token) ?? 0, stemCounts.get(stem(token)) ?? 0);
+  };
+  const warmFrequency = async (stop?: () => boolean) => {
+    if (stemCounts) return;
+    const sums = await stemSumsInSlices(counts, stemEvery(), () => stemCounts !== undefined || !!stop?.());
+    stemCounts ??= sums;
   };
   // The weight each verse could hold at most, in a list of the version's size reused from one
   // ranking to the next (zero between them), rather than a fresh one each time. A ranking that
@@ -308,6 +313,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
   return {
     stem,
     frequency,
+    warmFrequency,
     async rank(terms, anyWord = false, tags = [], depth = Number.POSITIVE_INFINITY) {
       // A window of the engine's best when the source can stop early, else every match ranked.
       const windowed = source.top && Number.isFinite(depth) ? source.top : undefined;

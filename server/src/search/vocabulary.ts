@@ -161,6 +161,29 @@ export function stemSums(
   return countMap([...sums.keys()], Int32Array.from(sums.values()));
 }
 
+/**
+ * `stemSums`, a slice of words per turn of the event loop: stemming a whole text's words at once
+ * holds the loop for some 200 ms. `stop` ends it early (undefined then).
+ */
+export async function stemSumsInSlices(
+  counts: ReadonlyMap<string, number>,
+  stem: (word: string) => string,
+  stop: () => boolean = () => false,
+  slice = 1000,
+): Promise<ReadonlyMap<string, number> | undefined> {
+  const sums = new Map<string, number>();
+  let n = 0;
+  for (const [w, c] of counts) {
+    if (++n % slice === 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (stop()) return undefined;
+    }
+    const s = stem(w);
+    sums.set(s, (sums.get(s) ?? 0) + c);
+  }
+  return countMap([...sums.keys()], Int32Array.from(sums.values()));
+}
+
 /** A vocabulary of words in code-unit order with their counts. */
 export function sortedVocabulary(
   sorted: string[],
