@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 import { LRUMap } from 'mnemonist';
 import { BUDGET, boundQuery, queryCost } from './budget';
+import { rankedValue, topValue } from './callValues';
 import type { SearchEngine, TopMatches } from './engine';
 import type {
   EngineReply,
@@ -422,22 +423,8 @@ export function createEnginePool(
     };
     const reply = await enqueue({ id: nextId++, op: 'rank', version, args, page }, costOf(version, node));
     if ('sent' in reply) return SENT as never;
-    const {
-      positions,
-      all,
-      total,
-      late,
-      page: verses,
-    } = unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply);
-    // Built once rather than spread into a copy: this runs for every fresh search.
-    const result: RankedWords & { page?: PageHits } = {
-      positions,
-      all: all ?? positions.length,
-      total,
-      late,
-    };
-    if (page) result.page = verses;
-    else if (keep && !late) ranked.set(key, result);
+    const result = rankedValue(unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply), !!page);
+    if (!page && keep && !result.late) ranked.set(key, result);
     return result;
   };
   const rank = (version: string, ...args: Parameters<Relevance['rank']>): Promise<RankedWords> =>
@@ -462,14 +449,8 @@ export function createEnginePool(
     if (kept) return kept;
     const answered = await run('search', version, node, limit, page);
     if ('sent' in answered) return SENT as never;
-    const reply = unwrap<Extract<EngineReply, { positions: Int32Array }>>(answered);
-    const result: TopMatches & { page?: PageHits } = {
-      positions: reply.positions,
-      total: reply.total ?? reply.positions.length,
-      late: reply.late,
-    };
-    if (page) result.page = reply.page;
-    else if (keep && !reply.late) tops.set(key, result);
+    const result = topValue(unwrap<Extract<EngineReply, { positions: Int32Array }>>(answered), !!page);
+    if (!page && keep && !result.late) tops.set(key, result);
     return result;
   };
   const top = (version: string, node: QueryNode, limit: number): Promise<TopMatches> =>

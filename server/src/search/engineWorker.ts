@@ -4,6 +4,7 @@ import { setPriority } from 'node:os';
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { type AnswerRequest, type WrittenAnswer, writeAnswer } from './answerBytes';
+import { rankedValue, topValue } from './callValues';
 import { openSearchFile } from './indexStore';
 import { type Lexicon, type LexiconTables, openLexicon, readLexicon, stemmerOf } from './lexicon';
 import { createMarker, type Marker } from './mark';
@@ -340,10 +341,8 @@ if (port) {
   /** A reply as the pool's call of `op` resolves with it, for a loop that asked the pool. */
   const callValue = (op: EngineTask['op'], reply: EngineReply): unknown => {
     if (op === 'page') return (reply as { page: PageHits }).page;
-    const { positions, all, total, late, page } = reply as Extract<EngineReply, { positions: Int32Array }>;
-    return op === 'rank'
-      ? { positions, all: all ?? positions.length, total, late, page }
-      : { positions, total: total ?? positions.length, late, page };
+    const ranked = reply as Extract<EngineReply, { positions: Int32Array }>;
+    return op === 'rank' ? rankedValue(ranked, true) : topValue(ranked, true);
   };
   port.on('message', (task: EngineTask | SharedTables | ReplyPort) => {
     if (task.op === 'replyPort') {
