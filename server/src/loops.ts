@@ -7,7 +7,6 @@
 import { closeSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { defaultThreads } from './search/enginePool';
-import { SERVICE_SEMI_SPACE_MB } from './workerSettings';
 
 /** More loops than this only add memory: the search threads are then the limit. */
 export const MAX_LOOPS = 16;
@@ -61,9 +60,9 @@ export function loopPoolThreads(loops: number, cores = availableParallelism()): 
 
 /**
  * MiB of a loop's young generation (V8's own limit grows to 48): its young objects are a request's,
- * short-lived and small, as in a forked service process (see workerSettings).
+ * short-lived and small. 12 measured the same rate and p99 within the noise, for a little more memory.
  */
-export const LOOP_YOUNG_MB = 3 * SERVICE_SEMI_SPACE_MB;
+export const LOOP_YOUNG_MB = 6;
 
 /** LOOPS: a whole number from 1 to MAX_LOOPS; unset, chosen from the cores (one with WORKERS > 1). */
 export function readLoops(value: string | undefined, workers: number): number {

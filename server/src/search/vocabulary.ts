@@ -154,12 +154,15 @@ export function stemSums(
   stem: (word: string) => string,
 ): ReadonlyMap<string, number> {
   const sums = new Map<string, number>();
-  for (const [w, c] of counts) {
-    const s = stem(w);
-    sums.set(s, (sums.get(s) ?? 0) + c);
-  }
-  return countMap([...sums.keys()], Int32Array.from(sums.values()));
+  for (const [w, c] of counts) addStem(sums, stem(w), c);
+  return packedSums(sums);
 }
+
+function addStem(sums: Map<string, number>, s: string, count: number): void {
+  sums.set(s, (sums.get(s) ?? 0) + count);
+}
+
+const packedSums = (sums: Map<string, number>) => countMap([...sums.keys()], Int32Array.from(sums.values()));
 
 /**
  * `stemSums`, a slice of words per turn of the event loop: stemming a whole text's words at once
@@ -178,10 +181,9 @@ export async function stemSumsInSlices(
       await new Promise((resolve) => setImmediate(resolve));
       if (stop()) return undefined;
     }
-    const s = stem(w);
-    sums.set(s, (sums.get(s) ?? 0) + c);
+    addStem(sums, stem(w), c);
   }
-  return countMap([...sums.keys()], Int32Array.from(sums.values()));
+  return packedSums(sums);
 }
 
 /** A vocabulary of words in code-unit order with their counts. */
