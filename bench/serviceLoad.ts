@@ -128,32 +128,99 @@ async function classedLoad(
 /** What browsers send: every new answer of 1 KB or more is then compressed. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
+/** Client threads of a closed loop: one alone is near a full core at these rates, and its own queue would be timed. */
+const CLIENT_THREADS = 2;
+
+/**
+ * A closed loop over a fixed list of requests at `connections`, shared among client threads, each
+ * request timed per class from when it is sent to its answer.
+ */
+async function listLoad(
+  port: number,
+  connections: number,
+  list: { kind: string; path: string }[],
+  headers: Record<string, string> = {},
+  threads = CLIENT_THREADS,
+): Promise<{ byKind: Map<string, Latencies>; all: Latencies; timeouts: number }> {
+  const started = performance.timeOrigin + performance.now();
+  const shares = Array.from({ length: threads }, (_, k) => list.filter((_, i) => i % threads === k));
+  const parts = await Promise.all(
+    shares.map((share, k) => {
+      const worker = new Worker(new URL('./closedLoadThread.mjs', import.meta.url), {
+        workerData: {
+          port,
+          paths: share.map((r) => r.path),
+          connections: Math.floor(connections / threads) + (k < connections % threads ? 1 : 0),
+          headers,
+        },
+      });
+      return new Promise<{
+        latencies: Float64Array;
+        statuses: Int32Array;
+        lastAnswer: number;
+        lost: number;
+        timeouts: number;
+      }>((done, fail) => {
+        worker.once('message', done);
+        worker.once('error', fail);
+      }).finally(() => worker.terminate());
+    }),
+  );
+  const times = new Map<string, { ms: number[]; errors: number; refused: number }>();
+  let lost = 0;
+  let timeouts = 0;
+  parts.forEach((part, k) => {
+    const share = shares[k] as { kind: string }[];
+    lost += part.lost;
+    timeouts += part.timeouts;
+    part.statuses.forEach((status, i) => {
+      if (status === 0) return;
+      const kind = (share[i] as { kind: string }).kind;
+      let t = times.get(kind);
+      if (!t) {
+        t = { ms: [], errors: 0, refused: 0 };
+        times.set(kind, t);
+      }
+      if (status >= 500 && status !== 503) t.errors++;
+      else {
+        if (status >= 400) t.refused++;
+        t.ms.push(part.latencies[i] as number);
+      }
+    });
+  });
+  // Up to the last answer: autocannon ends a run of `amount` requests only at its next tick.
+  const seconds = (Math.max(...parts.map((p) => p.lastAnswer)) - started) / 1000;
+  const byKind = new Map([...times].map(([k, t]) => [k, summary(t.ms, t.errors, t.refused, seconds)]));
+  const all = [...times.values()];
+  return {
+    byKind,
+    all: summary(
+      all.flatMap((t) => t.ms),
+      all.reduce((n, t) => n + t.errors, 0) + lost,
+      all.reduce((n, t) => n + t.refused, 0),
+      seconds,
+    ),
+    timeouts,
+  };
+}
+
 /** Each query once, at 50 connections. */
 function distinctLoad(port: number, queries: BenchQuery[], headers?: Record<string, string>) {
-  let i = 0;
-  return classedLoad(
+  return listLoad(
     port,
     50,
-    () => {
-      const q = queries[i++ % queries.length] as BenchQuery;
-      return { kind: q.kind, path: searchPath(q.q) };
-    },
-    { amount: queries.length },
+    queries.map((q) => ({ kind: q.kind, path: searchPath(q.q) })),
     headers,
   );
 }
 
 /** The same list drawn by Zipf's law: popular queries repeat, as on a real service. */
 function zipfLoad(port: number, queries: BenchQuery[], order: number[]) {
-  let i = 0;
-  return classedLoad(
+  const paths = queries.map((q) => searchPath(q.q));
+  return listLoad(
     port,
     50,
-    () => {
-      const q = queries[order[i++ % order.length] as number] as BenchQuery;
-      return { kind: q.kind, path: searchPath(q.q) };
-    },
-    { amount: order.length },
+    order.map((i) => ({ kind: (queries[i] as BenchQuery).kind, path: paths[i] as string })),
   );
 }
 
