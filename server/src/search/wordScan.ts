@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import { COLUMN_WEIGHTS, TABLE } from './ftsIndex';
 import { sharedInts } from './lexicon';
-import type { WordStore } from './wordStore';
+import { type Numbers, sharedNumbers, type WordStore } from './wordStore';
 
 /** A word of a query: its number as written and the number of its stem, -1 when the text lacks it. */
 export interface ScanTerm {
@@ -88,6 +88,15 @@ export interface ScanTables {
   /** Stem s's words in `wordsByStem` from `firstWord[s]` to `firstWord[s + 1]`. */
   firstWord: Int32Array;
   wordsByStem: Int32Array;
+  /**
+   * The verses holding a word of stem s, in order, run in `stemHolding` from `stemFirst[s]` to
+   * `stemFirst[s + 1]`, each with how many of its words are of the stem in `stemTimes`: listed
+   * once rather than summed from its words' lists at each query. None for a stem of one word,
+   * whose word's own lists serve.
+   */
+  stemFirst: Numbers;
+  stemHolding: Numbers;
+  stemTimes: Numbers;
 }
 
 export function readScanTables(db: Database.Database, store: WordStore): ScanTables {
@@ -125,7 +134,64 @@ export function readScanTables(db: Database.Database, store: WordStore): ScanTab
     wordsByStem[next[s] as number] = w;
     next[s] = (next[s] as number) + 1;
   }
-  return { sizes, rows, avgdl, firstWord, wordsByStem };
+  return { sizes, rows, avgdl, firstWord, wordsByStem, ...stemLists(store, firstWord) };
+}
+
+/** Each stem's verses of several words, as the word lists are built: verse by verse, counted then filled. */
+function stemLists(
+  store: WordStore,
+  firstWord: Int32Array,
+): Pick<ScanTables, 'stemFirst' | 'stemHolding' | 'stemTimes'> {
+  const { verses, starts, ids } = store.all();
+  const { stemOf } = store;
+  const stems = firstWord.length - 1;
+  const listed = (w: number): number => {
+    if (!(w < stemOf.length)) return -1;
+    const s = stemOf[w] as number;
+    return (firstWord[s + 1] as number) - (firstWord[s] as number) > 1 ? s : -1;
+  };
+  const verseCount = new Int32Array(stems);
+  const last = new Int32Array(stems).fill(-1);
+  const run = new Int32Array(stems);
+  let most = 0;
+  for (let p = 0; p < verses; p++) {
+    for (let i = starts[p] as number; i < (starts[p + 1] as number); i++) {
+      const s = listed(ids[i] as number);
+      if (s < 0) continue;
+      if (last[s] !== p) {
+        last[s] = p;
+        verseCount[s] = (verseCount[s] as number) + 1;
+        run[s] = 0;
+      }
+      run[s] = (run[s] as number) + 1;
+      most = Math.max(most, run[s] as number);
+    }
+  }
+  let pairs = 0;
+  for (let s = 0; s < stems; s++) pairs += verseCount[s] as number;
+  const stemFirst = sharedNumbers(pairs, stems + 1);
+  const stemHolding = sharedNumbers(verses - 1, pairs);
+  const stemTimes = sharedNumbers(most, pairs);
+  const fill = new Int32Array(stems);
+  for (let s = 0; s < stems; s++) {
+    fill[s] = stemFirst[s] as number;
+    stemFirst[s + 1] = (stemFirst[s] as number) + (verseCount[s] as number);
+  }
+  last.fill(-1);
+  for (let p = 0; p < verses; p++) {
+    for (let i = starts[p] as number; i < (starts[p + 1] as number); i++) {
+      const s = listed(ids[i] as number);
+      if (s < 0) continue;
+      const at = fill[s] as number;
+      if (last[s] !== p) {
+        last[s] = p;
+        stemHolding[at] = p;
+        stemTimes[at] = 1;
+        fill[s] = at + 1;
+      } else stemTimes[at - 1] = (stemTimes[at - 1] as number) + 1;
+    }
+  }
+  return { stemFirst, stemHolding, stemTimes };
 }
 
 export function createWordScan(
@@ -134,7 +200,7 @@ export function createWordScan(
   tables: ScanTables = readScanTables(db, store),
 ): WordScan {
   const { verses } = store.all();
-  const { sizes, rows, avgdl, firstWord, wordsByStem } = tables;
+  const { sizes, rows, avgdl, firstWord, wordsByStem, stemFirst, stemHolding, stemTimes } = tables;
   const stems = firstWord.length - 1;
   const { stemOf } = store;
   const ln = db.prepare<[number], number>('SELECT ln(?)').pluck();
@@ -196,6 +262,11 @@ export function createWordScan(
 
   const postingsOf = (node: Leaf): Postings => {
     if (node.kind === 'run') return runOf(node);
+    if (node.kind === 'stem' && node.stem >= 0 && node.stem < stems) {
+      const from = stemFirst[node.stem] as number;
+      const to = stemFirst[node.stem + 1] as number;
+      if (to > from) return { verses: stemHolding.subarray(from, to), counts: stemTimes.subarray(from, to) };
+    }
     const { firstOf, holding, times } = store.all();
     const words =
       node.kind === 'any'
@@ -298,6 +369,10 @@ export function createWordScan(
       }
       case 'or': {
         const lists = node.of.map((n) => evaluate(n, leaves));
+        // A word or its stem: the stem's verses hold all the word's.
+        const [a, b] = node.of;
+        if (a?.kind === 'plain' && b?.kind === 'stem' && lists.length === 2 && stemOf[a.word] === b.stem)
+          return lists[1] as ArrayLike<number>;
         if (lists.length <= 2) return union(lists[0] ?? new Int32Array(0), lists[1] ?? new Int32Array(0));
         // Many alternatives (a wildcard's words): marked in the list of every verse.
         let n = 0;
