@@ -4,6 +4,7 @@
 import type { TopMatches } from './engine';
 import { stemmerOf } from './lexicon';
 import type { QueryNode } from './query';
+import { orderOfKeys } from './scoreOrder';
 import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
 import { stemSums, stemSumsInSlices, type Vocabulary } from './vocabulary';
@@ -192,9 +193,65 @@ export function createRelevance(source: RelevanceSource): Relevance {
   let coverage = 0;
 
   /**
+   * What `score` looks for, by word number, so one pass over a verse's words finds all it holds:
+   * bit j for distinct term j as written, bit `SHIFT + j` for it by stem, bit `2 * SHIFT + i` for
+   * typed word i by stem (for the pairs). Set by `order` for one call and cleared after it.
+   */
+  let termBits = new Int32Array(0);
+  /** Each stem's words: stem s's from `firstWord[s]` to `firstWord[s + 1]` in `stemWords`. */
+  let firstWord: Int32Array | undefined;
+  let stemWords = new Int32Array(0);
+  /** Only so many terms fit the bits; a longer query is scored term by term. */
+  const SHIFT = 10;
+  const wordsOfStem = (stem: number): Int32Array => {
+    const { stemOf } = store();
+    if (!firstWord) {
+      let stems = 0;
+      for (let w = 0; w < stemOf.length; w++) stems = Math.max(stems, (stemOf[w] as number) + 1);
+      const first = new Int32Array(stems + 1);
+      for (let w = 0; w < stemOf.length; w++) {
+        const at = (stemOf[w] as number) + 1;
+        first[at] = (first[at] as number) + 1;
+      }
+      for (let k = 0; k < stems; k++) first[k + 1] = (first[k + 1] as number) + (first[k] as number);
+      const next = first.slice(0, stems);
+      stemWords = new Int32Array(stemOf.length);
+      for (let w = 0; w < stemOf.length; w++) {
+        const s = stemOf[w] as number;
+        stemWords[next[s] as number] = w;
+        next[s] = (next[s] as number) + 1;
+      }
+      firstWord = first;
+      termBits = new Int32Array(stemOf.length);
+    }
+    if (stem < 0 || stem + 1 >= firstWord.length) return stemWords.subarray(0, 0);
+    return stemWords.subarray(firstWord[stem] as number, firstWord[stem + 1] as number);
+  };
+  const markTerms = (typed: Term[], distinct: Term[]): boolean => {
+    if (typed.length > SHIFT || distinct.length > SHIFT) return false;
+    for (let j = 0; j < distinct.length; j++) {
+      const t = distinct[j] as Term;
+      const stemWords = wordsOfStem(t.stem);
+      if (t.word >= 0) termBits[t.word] = (termBits[t.word] as number) | (1 << j);
+      for (const w of stemWords) termBits[w] = (termBits[w] as number) | (1 << (SHIFT + j));
+    }
+    for (let i = 0; i < typed.length; i++)
+      for (const w of wordsOfStem((typed[i] as Term).stem))
+        termBits[w] = (termBits[w] as number) | (1 << (2 * SHIFT + i));
+    return true;
+  };
+  const clearTerms = (typed: Term[]): void => {
+    for (const t of typed) {
+      if (t.word >= 0) termBits[t.word] = 0;
+      for (const w of wordsOfStem(t.stem)) termBits[w] = 0;
+    }
+  };
+
+  /**
    * A verse's score: the share of the query's weight it holds (left in `coverage`), how much of
    * the typed order it keeps, and a little for brevity (a remembered verse is seldom the longest
-   * that holds the words). Stems are looked up where a check needs them, not listed per verse.
+   * that holds the words). With `marked` (see `markTerms`), its words are read once for all the
+   * terms and pairs; else stems are looked up where a check needs them, not listed per verse.
    */
   const score = (
     views: WordViews,
@@ -203,6 +260,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
     distinct: Term[],
     total: number,
     tagged: Map<string, Set<number>>,
+    marked: boolean,
   ): number => {
     const { stemOf } = store();
     const words = views.ids;
@@ -210,13 +268,36 @@ export function createRelevance(source: RelevanceSource): Relevance {
     const from = wordsFrom;
     const to = wordsTo;
     const length = to - from;
+    // Which terms the verse holds as written and by stem, and which typed pairs it keeps: typed
+    // word i at one place and word i + 1 at the next or the one after.
+    let holds = 0;
+    let pairsKept = 0;
+    if (marked) {
+      let before = 0;
+      let last = 0;
+      for (let p = from; p < to; p++) {
+        const bits = termBits[words[p] as number] as number;
+        holds |= bits;
+        const at = bits >>> (2 * SHIFT);
+        pairsKept |= before & ((last | at) >>> 1);
+        before = last;
+        last = at;
+      }
+      pairsKept |= before & (last >>> 1);
+    }
     let held = 0;
-    for (const t of distinct) {
+    for (let j = 0; j < distinct.length; j++) {
+      const t = distinct[j] as Term;
       if (t.weight === 0) continue;
       if (t.ids.length > 0) {
         if (holdsRun(words, from, to, t.ids)) held += t.weight;
-      } else if (t.word >= 0 && holdsWord(words, from, to, t.word)) held += t.weight;
-      else if (t.stem >= 0 && holdsStem(words, from, to, stemOf, t.stem)) held += STEM_ONLY * t.weight;
+      } else if (t.word >= 0 && (marked ? (holds & (1 << j)) !== 0 : holdsWord(words, from, to, t.word)))
+        held += t.weight;
+      else if (
+        t.stem >= 0 &&
+        (marked ? (holds & (1 << (SHIFT + j))) !== 0 : holdsStem(words, from, to, stemOf, t.stem))
+      )
+        held += STEM_ONLY * t.weight;
       else if (tagged.get(t.token)?.has(position)) held += TAGGED * t.weight;
     }
     let pairs = 0;
@@ -227,20 +308,24 @@ export function createRelevance(source: RelevanceSource): Relevance {
       if (a.stem < 0 || b.stem < 0) continue;
       const w = 1 + (a.stop ? 0 : 1) + (b.stop ? 0 : 1);
       pairs += w;
-      for (let p = from; p < to; p++) {
-        if (
-          stemOf[words[p] as number] === a.stem &&
-          ((p + 1 < to && stemOf[words[p + 1] as number] === b.stem) ||
-            (p + 2 < to && stemOf[words[p + 2] as number] === b.stem))
-        ) {
-          kept += w;
-          break;
-        }
-      }
+      if (marked ? (pairsKept & (1 << i)) !== 0 : keepsPair(words, from, to, stemOf, a.stem, b.stem))
+        kept += w;
     }
     coverage = total > 0 ? held / total : 1;
     const order = pairs > 0 ? kept / pairs : 0;
     return coverage + 0.4 * order + 0.1 / (1 + length / 30);
+  };
+  /** Whether stem a is followed by stem b at once or a word later. */
+  const keepsPair = (words: Numbers, from: number, to: number, stemOf: Int32Array, a: number, b: number) => {
+    for (let p = from; p < to; p++) {
+      if (
+        stemOf[words[p] as number] === a &&
+        ((p + 1 < to && stemOf[words[p + 1] as number] === b) ||
+          (p + 2 < to && stemOf[words[p + 2] as number] === b))
+      )
+        return true;
+    }
+    return false;
   };
   const holdsStem = (words: Numbers, from: number, to: number, stemOf: Int32Array, stem: number): boolean => {
     for (let i = from; i < to; i++) if (stemOf[words[i] as number] === stem) return true;
@@ -291,9 +376,10 @@ export function createRelevance(source: RelevanceSource): Relevance {
     const at = new Int32Array(count);
     const scores = new Float64Array(count);
     let kept = 0;
+    const marked = markTerms(typed, distinct);
     for (let i = 0; i < count; i++) {
       const p = positions[i] as number;
-      const s = score(views, p, typed, distinct, total, tagged);
+      const s = score(views, p, typed, distinct, total, tagged, marked);
       const beside = (chapters.get(source.chapterOf(p)) ?? 1) - 1;
       const run = runs?.has(p) ? RUN : 0;
       if (coverage >= minCoverage || run > 0) {
@@ -301,10 +387,10 @@ export function createRelevance(source: RelevanceSource): Relevance {
         scores[kept++] = s + run + CHAPTER * Math.min(1, beside / 4);
       }
     }
-    // Among equals the engine's order, or the verse order.
-    const byScore = new Int32Array(kept);
-    for (let k = 0; k < kept; k++) byScore[k] = k;
-    byScore.sort((a, b) => (scores[b] as number) - (scores[a] as number) || a - b);
+    if (marked) clearTerms(typed);
+    // Highest first; among equals the engine's order, or the verse order.
+    for (let k = 0; k < kept; k++) scores[k] = -(scores[k] as number);
+    const byScore = orderOfKeys(scores, kept);
     const out: number[] = [];
     for (let k = 0; k < kept; k++) out.push(at[byScore[k] as number] as number);
     return out;
