@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 import { COLUMN_WEIGHTS, TABLE } from './ftsIndex';
 import { sharedInts } from './lexicon';
+import { orderOfKeys } from './scoreOrder';
 import { type Numbers, sharedNumbers, type WordStore } from './wordStore';
 
 /** A word of a query: its number as written and the number of its stem, -1 when the text lacks it. */
@@ -218,6 +219,39 @@ export function createWordScan(
     return idf;
   };
 
+  /**
+   * A phrase's part of a verse's score but for its IDF, as FTS5 sums it: each instance adds the
+   * column's weight, then the BM25 fraction over the row's size. Kept by count and size, for
+   * each column's weight: the same few pairs come back at nearly every match.
+   */
+  let largest = 0;
+  for (let v = 0; v < sizes.length; v++) largest = Math.max(largest, sizes[v] as number);
+  const row = largest + 1;
+  const KEPT_COUNTS = 8;
+  const plainParts = new Float64Array(KEPT_COUNTS * row).fill(Number.NaN);
+  const stemParts = new Float64Array(KEPT_COUNTS * row).fill(Number.NaN);
+  const fraction = (times: number, weight: number, d: number): number => {
+    let f = 0;
+    for (let k = 0; k < times; k++) f += weight;
+    return (f * (K1 + 1.0)) / (f + K1 * (1 - B + (B * d) / avgdl));
+  };
+  /** The part of the phrase's `at`-th verse. */
+  const tfOf = (
+    ph: { verses: ArrayLike<number>; counts: ArrayLike<number>; parts: Float64Array; weight: number },
+    at: number,
+  ): number => {
+    const times = ph.counts[at] as number;
+    const d = sizes[ph.verses[at] as number] as number;
+    if (times >= KEPT_COUNTS || d > largest) return fraction(times, ph.weight, d);
+    const k = times * row + d;
+    let x = ph.parts[k] as number;
+    if (Number.isNaN(x)) {
+      x = fraction(times, ph.weight, d);
+      ph.parts[k] = x;
+    }
+    return x;
+  };
+
   /** A leaf's verses in order, with how many times each holds it. */
   interface Postings {
     verses: ArrayLike<number>;
@@ -426,51 +460,59 @@ export function createWordScan(
         return {
           ...p,
           idf: idfOf(p.verses.length),
+          parts: plain ? plainParts : stemParts,
           weight: plain ? COLUMN_WEIGHTS.plain : COLUMN_WEIGHTS.stem,
           at: 0,
         };
       });
-      // Phrase by phrase, so each verse's parts are summed in the expression's order, as FTS5
-      // sums them; a phrase far commoner than the matches is looked up at each match instead.
-      // (`sums` is zero at every verse: each rank clears the verses it summed.)
-      const part = (ph: (typeof phrases)[number], at: number) => {
-        const v = ph.verses[at] as number;
-        // Each instance adds the column's weight; then the phrase's part as FTS5 sums it.
-        let f = 0;
-        for (let k = 0; k < (ph.counts[at] as number); k++) f += ph.weight;
-        const d = sizes[v] as number;
-        sums[v] = (sums[v] as number) + ph.idf * ((f * (K1 + 1.0)) / (f + K1 * (1 - B + (B * d) / avgdl)));
-      };
-      for (const ph of phrases) {
-        if (ph.verses.length <= 8 * total) {
-          for (let i = 0; i < ph.verses.length; i++) part(ph, i);
-          continue;
-        }
-        for (let j = 0; j < total; j++) {
-          const v = found[j] as number;
-          ph.at = seek(ph.verses, ph.at, v);
-          if (ph.verses[ph.at] === v) part(ph, ph.at);
-        }
-      }
       // The scores in this thread's list, read only up to `total`.
       if (scoreList.length < total) scoreList = new Float64Array(Math.min(verses, 2 * total));
       const scores = scoreList;
-      for (let j = 0; j < total; j++) scores[j] = -1.0 * (sums[found[j] as number] as number);
-      for (const ph of phrases) {
-        if (ph.verses.length <= 8 * total)
-          for (let i = 0; i < ph.verses.length; i++) sums[ph.verses[i] as number] = 0;
-        else for (let j = 0; j < total; j++) sums[found[j] as number] = 0;
+      const only = phrases.length === 1 ? phrases[0] : undefined;
+      if (only && only.verses === found) {
+        // One phrase held by every match (a word): each score at once.
+        for (let j = 0; j < total; j++) scores[j] = -1.0 * (0 + only.idf * tfOf(only, j));
+      } else {
+        // Phrase by phrase, so each verse's parts are summed in the expression's order, as FTS5
+        // sums them; a phrase far commoner than the matches is looked up at each match instead.
+        // (`sums` is zero at every verse: each rank clears the verses it summed.)
+        for (const ph of phrases) {
+          if (ph.verses.length <= 8 * total) {
+            for (let i = 0; i < ph.verses.length; i++) {
+              const v = ph.verses[i] as number;
+              sums[v] = (sums[v] as number) + ph.idf * tfOf(ph, i);
+            }
+            continue;
+          }
+          for (let j = 0; j < total; j++) {
+            const v = found[j] as number;
+            ph.at = seek(ph.verses, ph.at, v);
+            if (ph.verses[ph.at] === v) sums[v] = (sums[v] as number) + ph.idf * tfOf(ph, ph.at);
+          }
+        }
+        for (let j = 0; j < total; j++) scores[j] = -1.0 * (sums[found[j] as number] as number);
+        for (const ph of phrases) {
+          if (ph.verses.length <= 8 * total)
+            for (let i = 0; i < ph.verses.length; i++) sums[ph.verses[i] as number] = 0;
+          else for (let j = 0; j < total; j++) sums[found[j] as number] = 0;
+        }
       }
       const best =
         limit >= 0 && limit < total
           ? smallest(scores, total, limit)
           : Array.from({ length: total }, (_, j) => j);
-      best.sort((a, b) => (scores[a] as number) - (scores[b] as number) || a - b);
-      return {
-        positions: best.map((j) => found[j] as number),
-        scores: best.map((j) => scores[j] as number),
-        total,
-      };
+      // By score, then position: `best` lists equal scores in the order of their positions.
+      const keys = new Float64Array(best.length);
+      for (let i = 0; i < best.length; i++) keys[i] = scores[best[i] as number] as number;
+      const ordered = orderOfKeys(keys, best.length);
+      const positions = new Array<number>(best.length);
+      const bestScores = new Array<number>(best.length);
+      for (let i = 0; i < best.length; i++) {
+        const j = best[ordered[i] as number] as number;
+        positions[i] = found[j] as number;
+        bestScores[i] = scores[j] as number;
+      }
+      return { positions, scores: bestScores, total };
     },
   };
 }
