@@ -71,12 +71,12 @@ function own(bytes: Buffer): Uint8Array {
 }
 
 /**
- * The whole answer around `hits` (JSON of the page's verses), and where they are within it.
+ * The whole answer around `hits` (JSON bytes of the page's verses), and where they are within it.
  * `ranking` is the ranking the page is of, when the thread made it.
  */
 export function writeAnswer(
   request: AnswerRequest,
-  hits: string,
+  hits: Uint8Array,
   count: number,
   page: { from: number; size: number },
   ranking?: { length: number; total?: number; late?: boolean },
@@ -87,9 +87,12 @@ export function writeAnswer(
     totalHits = Math.max(ranking.total ?? 0, ranking.length);
     vto = Math.min(Math.min(page.from, totalHits) + page.size, totalHits, ranking.length);
   }
-  const start = head(request.query, totalHits, vto, request.suggest);
-  const body = encoder.encode(`${start}${hits}}`);
-  const at = Buffer.byteLength(start);
+  const start = encoder.encode(head(request.query, totalHits, vto, request.suggest));
+  const at = start.length;
+  const body = new Uint8Array(at + hits.length + 1);
+  body.set(start);
+  body.set(hits, at);
+  body[at + hits.length] = 0x7d;
   const keep =
     request.encoding !== undefined &&
     !ranking?.late &&

@@ -8,7 +8,8 @@ import { rankedValue, topValue } from './callValues';
 import { openSearchFile } from './indexStore';
 import { type Lexicon, type LexiconTables, openLexicon, readLexicon, stemmerOf } from './lexicon';
 import { createMarker, type Marker } from './mark';
-import { type PageTable, pageTableReader, readChapters, readPageTable } from './pageTable';
+import { ByteWriter, writeHits } from './pageBytes';
+import { type PageTable, readChapters, readPageTable } from './pageTable';
 import { parseQuery, type QueryNode } from './query';
 import { createRelevance, type Relevance } from './relevance';
 import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
@@ -225,25 +226,36 @@ if (port) {
   // use, so the event loop only puts the answer around it.
   const pagesOf = (code: string, db: Database.Database): PageTable =>
     tableOf('pages', code, () => readPageTable(db));
-  const readers = new WeakMap<PageTable, ReturnType<typeof pageTableReader>>();
-  // By language, then book: no key to build a verse.
-  const bookParts = new Map<string, Map<string, string>>();
-  /** A hit's JSON up to its chapter, as `JSON.stringify` writes a `Hit`. */
-  const bookJson = (book: string, lang: string): string => {
-    let parts = bookParts.get(lang);
+  // By language, then the table's book number: no key to build a verse.
+  const bookParts = new Map<string, WeakMap<PageTable, Uint8Array[]>>();
+  /** A hit's JSON up to its chapter, as `JSON.stringify` writes a `Hit`, for the book of number `b`. */
+  const bookPartsOf = (pages: PageTable, lang: string) => {
+    let byTable = bookParts.get(lang);
+    if (!byTable) {
+      byTable = new WeakMap();
+      bookParts.set(lang, byTable);
+    }
+    let parts = byTable.get(pages);
     if (!parts) {
-      parts = new Map();
-      bookParts.set(lang, parts);
+      parts = [];
+      byTable.set(pages, parts);
     }
-    let part = parts.get(book);
-    if (part === undefined) {
-      const name = books[book]?.[lang] ?? book;
-      part = `{"book":${JSON.stringify(book)},"book_name":${JSON.stringify(name)},"chapter":`;
-      parts.set(book, part);
-    }
-    return part;
+    const held = parts;
+    return (b: number): Uint8Array => {
+      let part = held[b];
+      if (part === undefined) {
+        const book = pages.books[b] as string;
+        const name = books[book]?.[lang] ?? book;
+        part = encoder.encode(
+          `{"book":${JSON.stringify(book)},"book_name":${JSON.stringify(name)},"chapter":`,
+        );
+        held[b] = part;
+      }
+      return part;
+    };
   };
   const encoder = new TextEncoder();
+  const out = new ByteWriter();
   type Ranked = { total?: number; late?: boolean };
   function pageOf(code: string, positions: ArrayLike<number>, page: PageRequest): PageHits;
   function pageOf(
@@ -262,11 +274,6 @@ if (port) {
     const v = versions.find((x) => x.code === code);
     if (!v) throw new Error(`no index for version ${code}`);
     const pages = pagesOf(code, v.db);
-    let read = readers.get(pages);
-    if (!read) {
-      read = pageTableReader(pages);
-      readers.set(pages, read);
-    }
     let mark: Marker | undefined;
     if (page.searched !== undefined) {
       const stem = stemmerOf(v.lang, v.vocabulary);
@@ -276,30 +283,18 @@ if (port) {
     for (let i = page.from; i < Math.min(page.from + page.size, positions.length); i++)
       at.push(positions[i] as number);
     // The verses' word numbers, when this thread has read them, to mark their words by number.
-    const table = mark && tables.tokens.get(code);
-    const rows = read(at);
-    // The hits' JSON as `JSON.stringify` writes it, each book's part written once.
-    let json = '[';
-    let count = 0;
-    for (let k = 0; k < rows.length; k++) {
-      const row = rows[k];
-      if (!row) continue;
-      const [book, chapter, verse, content, byNumber] = row;
-      const p = at[k] as number;
-      const marked = !mark
-        ? content
-        : byNumber && table && p < table.verses
-          ? mark(content, table.ids, table.starts[p] as number, table.starts[p + 1] as number)
-          : mark(content);
-      json += `${count++ > 0 ? ',' : ''}${bookJson(book, page.lang)}${chapter},"verse":${verse},"content":${JSON.stringify(marked)}}`;
-    }
-    json += ']';
+    const tokens = mark && tables.tokens.get(code);
+    const count = writeHits(
+      { table: pages, mark, tokens, bookPart: bookPartsOf(pages, page.lang) },
+      at,
+      out.reset(),
+    );
     if (page.answer) {
       const ranking = ranked && { ...ranked, length: positions.length };
-      return { positions: at, count, ...writeAnswer(page.answer, json, count, page, ranking) };
+      return { positions: at, count, ...writeAnswer(page.answer, out.view(), count, page, ranking) };
     }
     // Its own buffer, not a slice of a shared pool, so it can be handed over rather than copied.
-    return { positions: at, json: encoder.encode(json), count };
+    return { positions: at, json: out.copy(), count };
   }
   const answer = async (task: EngineTask): Promise<EngineReply> => {
     if (task.op === 'rank') {

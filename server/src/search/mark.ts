@@ -93,7 +93,14 @@ export interface NumberedWords {
  * Marks a verse's rich text; with its word numbers (`ids` from `from` to `to`), for a verse whose
  * words `marksByNumber` found to be them one for one, each word is weighed by its number.
  */
-export type Marker = (content: string, ids?: ArrayLike<number>, from?: number, to?: number) => string;
+export interface Marker {
+  (content: string, ids?: ArrayLike<number>, from?: number, to?: number): string;
+  /**
+   * Whether it marks word number `id`, for a verse marked by number without its text as a string;
+   * absent where words are not marked by number.
+   */
+  byNumber?: (id: number) => boolean;
+}
 
 /**
  * Each word number's folded word and stem, by stemmer (one per version), and which marker last
@@ -227,7 +234,7 @@ export function createMarker(
     return found;
   };
 
-  return (content, ids, from = 0, to = ids?.length ?? 0) => {
+  const mark: Marker = (content, ids, from = 0, to = ids?.length ?? 0) => {
     // Chinese strings are found in the text, not among its words.
     if (ids && numbered && strings.length === 0) {
       const n = wordsOf(content);
@@ -262,4 +269,7 @@ export function createMarker(
     }
     return out;
   };
+  // Chinese strings are found in the text, not among its words.
+  if (numbered && strings.length === 0) mark.byNumber = matchesNumber;
+  return mark;
 }

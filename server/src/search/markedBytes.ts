@@ -1,0 +1,142 @@
+// The words the marker weighs in a verse's rich text held as UTF-8, where `wordsOf` reads them
+// from a string: a page then marks a verse by its word numbers without decoding it. Kept apart
+// from markedWords.ts, whose patterns are part of what an index file is built from.
+import { RUN } from './markedWords';
+
+/** For each UTF-16 unit: 1 when RUN matches it, 2 for "<" and "&" (as `wordsOf` reads them). */
+let units: Uint8Array | undefined;
+function unitsOf(): Uint8Array {
+  if (!units) {
+    const table = new Uint8Array(0x10000);
+    const one = new RegExp(`^${RUN.source}$`, 'i');
+    for (let c = 0; c < 0x10000; c++) if (one.test(String.fromCharCode(c))) table[c] = 1;
+    table[0x3c] = 2;
+    table[0x26] = 2;
+    units = table;
+  }
+  return units;
+}
+
+/** Byte offsets of the words `wordBytesOf` last found, in order. */
+export const foundBytes = { starts: new Int32Array(256), ends: new Int32Array(256) };
+
+const lower = (c: number) => c | 0x20;
+/** A letter, digit or "_": what ends a `\b` boundary in these patterns. */
+const isWordByte = (c: number) =>
+  (c >= 0x30 && c <= 0x39) || (lower(c) >= 0x61 && lower(c) <= 0x7a) || c === 0x5f;
+
+/** Whether the ASCII letters of `name` (lower case) follow `at`, in any case, and then no word character. */
+function tagAt(bytes: Uint8Array, at: number, to: number, name: string): boolean {
+  if (at + name.length > to) return false;
+  for (let k = 0; k < name.length; k++)
+    if (lower(bytes[at + k] as number) !== name.charCodeAt(k)) return false;
+  return at + name.length === to || !isWordByte(bytes[at + name.length] as number);
+}
+
+/** Where an entity starting with the "&" at `at` ends, as ENTITY reads it; -1 when none does. */
+function entityEnd(bytes: Uint8Array, at: number, to: number): number {
+  let i = at + 1;
+  const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+  const isLetter = (c: number) => lower(c) >= 0x61 && lower(c) <= 0x7a;
+  if (i < to && bytes[i] === 0x23) {
+    i++;
+    let k = i;
+    while (k < to && isDigit(bytes[k] as number)) k++;
+    if (k > i && k < to && bytes[k] === 0x3b) return k + 1;
+    if (i >= to || lower(bytes[i] as number) !== 0x78) return -1;
+    k = ++i;
+    while (
+      k < to &&
+      (isDigit(bytes[k] as number) ||
+        (lower(bytes[k] as number) >= 0x61 && lower(bytes[k] as number) <= 0x66))
+    )
+      k++;
+    return k > i && k < to && bytes[k] === 0x3b ? k + 1 : -1;
+  }
+  let k = i;
+  while (k < to && isLetter(bytes[k] as number)) k++;
+  return k > i && k < to && bytes[k] === 0x3b ? k + 1 : -1;
+}
+
+/**
+ * The words `wordsOf` finds in the same text held as UTF-8 (`bytes` from `from` to `to`), as byte
+ * offsets into `foundBytes`; returns how many, so a page can be marked without its text as a string.
+ */
+export function wordBytesOf(bytes: Uint8Array, from: number, to: number): number {
+  const table = unitsOf();
+  let n = 0;
+  let strong = 0;
+  let i = from;
+  // What a character is (as `unitsOf` has it for its UTF-16 units) and how many bytes it takes.
+  let size = 1;
+  const read = (at: number): number => {
+    let unit: number;
+    const b = bytes[at] as number;
+    if (b < 0x80) {
+      unit = table[b] as number;
+      size = 1;
+    } else if (b < 0xe0) {
+      unit = table[((b & 0x1f) << 6) | ((bytes[at + 1] as number) & 0x3f)] as number;
+      size = 2;
+    } else if (b < 0xf0) {
+      const c =
+        ((b & 0x0f) << 12) | (((bytes[at + 1] as number) & 0x3f) << 6) | ((bytes[at + 2] as number) & 0x3f);
+      unit = table[c] as number;
+      size = 3;
+    } else {
+      // Two UTF-16 units, each a word character or not: a run holds the pair when both are.
+      const c =
+        (((b & 0x07) << 18) |
+          (((bytes[at + 1] as number) & 0x3f) << 12) |
+          (((bytes[at + 2] as number) & 0x3f) << 6) |
+          ((bytes[at + 3] as number) & 0x3f)) -
+        0x10000;
+      const high = table[0xd800 + (c >> 10)] as number;
+      const low = table[0xdc00 + (c & 0x3ff)] as number;
+      unit = high === low ? high : -1;
+      size = 4;
+    }
+    return unit;
+  };
+  while (i < to) {
+    let unit = read(i);
+    if (unit === 0) {
+      i += size;
+    } else if (unit === 1) {
+      const start = i;
+      i += size;
+      while (i < to) {
+        unit = read(i);
+        if (unit !== 1) break;
+        i += size;
+      }
+      if (unit === -1) return -1;
+      if (strong > 0) continue;
+      if (n === foundBytes.starts.length) {
+        const starts = new Int32Array(n * 2);
+        starts.set(foundBytes.starts);
+        foundBytes.starts = starts;
+        const ends = new Int32Array(n * 2);
+        ends.set(foundBytes.ends);
+        foundBytes.ends = ends;
+      }
+      foundBytes.starts[n] = start;
+      foundBytes.ends[n++] = i;
+    } else if (unit === -1) {
+      return -1;
+    } else if (bytes[i] === 0x3c) {
+      const close = bytes.indexOf(0x3e, i + 1);
+      if (close < 0 || close >= to) {
+        i++;
+        continue;
+      }
+      if (tagAt(bytes, i + 1, to, 'strong')) strong++;
+      else if (bytes[i + 1] === 0x2f && tagAt(bytes, i + 2, to, 'strong')) strong = Math.max(0, strong - 1);
+      i = close + 1;
+    } else {
+      const end = entityEnd(bytes, i, to);
+      i = end < 0 ? i + 1 : end;
+    }
+  }
+  return n;
+}
