@@ -75,7 +75,7 @@ describe('a page of hits written as bytes', () => {
   const db = new Database(':memory:');
   buildIndex(
     db,
-    verses.map((content, i) => ({ book: 'gen', chapter: 1, verse: i + 1, section: '', content })),
+    verses.map((content, i) => ({ book: 'gen', chapter: i * 57, verse: i * 101 + 1, section: '', content })),
     'en',
   );
   const lexicon = openLexicon(readLexicon(db, 'en'));
@@ -99,7 +99,7 @@ describe('a page of hits written as bytes', () => {
           const ids = tokens.ids.subarray(tokens.starts[p] as number, tokens.starts[p + 1] as number);
           const byNumber = table.places[p * 4 + 3] === 1;
           const marked = !mark ? content : byNumber ? mark(content, ids) : mark(content);
-          return { book: 'gen', book_name: 'Genèse', chapter: 1, verse: p + 1, content: marked };
+          return { book: 'gen', book_name: 'Genèse', chapter: p * 57, verse: p * 101 + 1, content: marked };
         });
       expect(count).toBe(hits.length);
       expect(Buffer.from(out.copy()).toString()).toBe(JSON.stringify(hits));

@@ -28,7 +28,10 @@ export interface PageRequest {
   /** Index in the ranking of the page's first verse. */
   from: number;
   size: number;
-  /** The query whose words are marked; none for a passage. */
+  /**
+   * The query whose words are marked; none for a passage. A search's page marks the expression
+   * searched, which is this query parsed, as it stands rather than parsed again.
+   */
   searched?: string;
   /** The interface language the books are named in. */
   lang: string;
@@ -256,7 +259,8 @@ if (port) {
   };
   const encoder = new TextEncoder();
   const out = new ByteWriter();
-  type Ranked = { total?: number; late?: boolean };
+  /** The figures of the ranking a page is of, and the expression searched, when there was one. */
+  type Ranked = { total?: number; late?: boolean; node?: QueryNode };
   function pageOf(code: string, positions: ArrayLike<number>, page: PageRequest): PageHits;
   function pageOf(
     code: string,
@@ -277,7 +281,8 @@ if (port) {
     let mark: Marker | undefined;
     if (page.searched !== undefined) {
       const stem = stemmerOf(v.lang, v.vocabulary);
-      mark = createMarker(parseQuery(page.searched).node, stem, stopWordsOf(v.lang), lexiconOf(v, v.db));
+      const node = ranked?.node ?? parseQuery(page.searched).node;
+      mark = createMarker(node, stem, stopWordsOf(v.lang), lexiconOf(v, v.db));
     }
     const at: number[] = [];
     for (let i = page.from; i < Math.min(page.from + page.size, positions.length); i++)
@@ -290,7 +295,7 @@ if (port) {
       out.reset(),
     );
     if (page.answer) {
-      const ranking = ranked && { ...ranked, length: positions.length };
+      const ranking = ranked && { total: ranked.total, late: ranked.late, length: positions.length };
       return { positions: at, count, ...writeAnswer(page.answer, out.view(), count, page, ranking) };
     }
     // Its own buffer, not a slice of a shared pool, so it can be handed over rather than copied.
@@ -329,7 +334,7 @@ if (port) {
       positions,
       total,
       late: cut,
-      page: pageOf(task.version, positions, task.page, { total, late: cut }),
+      page: pageOf(task.version, positions, task.page, { total, late: cut, node: task.node }),
     };
   };
   const replyPorts = new Map<number, MessagePort>();

@@ -103,15 +103,29 @@ export interface Marker {
 }
 
 /**
- * Each word number's folded word and stem, by stemmer (one per version), and which marker last
- * weighed it and what it found: `weighed[id]` is twice that marker's number, plus one when it
- * matched.
+ * Each word number's folded word, by stemmer (one per version), its folded word and stem as
+ * numbers (`wordNo`, `stemNo`; 0 not yet), so a marker weighs a word by comparing numbers rather
+ * than looking strings up, and which marker last weighed it and what it found: `weighed[id]` is
+ * twice that marker's number, plus one when it matched. Lists of numbers, and a list of strings
+ * kept dense, so a word's entry is found by index rather than in a dictionary.
  */
 interface ByNumber {
   folded: string[];
-  stems: string[];
+  wordNo: Int32Array;
+  stemNo: Int32Array;
   weighed: Int32Array;
   markers: number;
+  numbers: Map<string, number>;
+  /** Counts the times they were numbered afresh. */
+  numbering: number;
+}
+/** More numbered strings than this (the queries' words add to the texts') and they are numbered afresh. */
+const MAX_NUMBERED = 200_000;
+
+/** Whether `list` holds `value`: a query's few numbers, looked through. */
+function holds(list: Int32Array, value: number): boolean {
+  for (let i = 0; i < list.length; i++) if (list[i] === value) return true;
+  return false;
 }
 const byNumberOf = new WeakMap<Stemmer, ByNumber>();
 
@@ -202,7 +216,15 @@ export function createMarker(
 
   let byNumber = byNumberOf.get(stem);
   if (!byNumber) {
-    byNumber = { folded: [], stems: [], weighed: new Int32Array(1024), markers: 0 };
+    byNumber = {
+      folded: new Array<string>(1024).fill(''),
+      wordNo: new Int32Array(1024),
+      stemNo: new Int32Array(1024),
+      weighed: new Int32Array(1024),
+      markers: 0,
+      numbers: new Map(),
+      numbering: 0,
+    };
     byNumberOf.set(stem, byNumber);
   }
   const words = byNumber;
@@ -210,26 +232,65 @@ export function createMarker(
     words.weighed.fill(0);
     words.markers = 1;
   }
-  const mine = words.markers * 2;
-  const matchesNumber = (id: number): boolean => {
-    let { weighed } = words;
-    if (id >= weighed.length) {
-      weighed = new Int32Array(Math.max(id + 1, weighed.length * 2));
-      weighed.set(words.weighed);
-      words.weighed = weighed;
+  if (words.numbers.size > MAX_NUMBERED) {
+    words.numbers.clear();
+    words.wordNo.fill(0);
+    words.stemNo.fill(0);
+    words.numbering++;
+  }
+  const { numbers } = words;
+  const numberOf = (text: string): number => {
+    let n = numbers.get(text);
+    if (n === undefined) {
+      n = numbers.size + 1;
+      numbers.set(text, n);
     }
+    return n;
+  };
+  let wordNos = Int32Array.from(terms.words, numberOf);
+  let stemNos = Int32Array.from(terms.stems, numberOf);
+  let numbering = words.numbering;
+  const mine = words.markers * 2;
+  const grow = (id: number) => {
+    const size = Math.max(id + 1, words.weighed.length * 2);
+    const grown = (list: Int32Array) => {
+      const out = new Int32Array(size);
+      out.set(list);
+      return out;
+    };
+    words.weighed = grown(words.weighed);
+    words.wordNo = grown(words.wordNo);
+    words.stemNo = grown(words.stemNo);
+    const folded = new Array<string>(size).fill('');
+    for (let i = 0; i < words.folded.length; i++) folded[i] = words.folded[i] as string;
+    words.folded = folded;
+  };
+  const matchesNumber = (id: number): boolean => {
+    if (id >= words.weighed.length) grow(id);
+    const { weighed } = words;
     const was = weighed[id] as number;
     // Weighed by this marker already; by another one, weighed again.
     if ((was & ~1) === mine) return (was & 1) === 1;
-    let folded = words.folded[id];
-    let stemmed = words.stems[id];
-    if (folded === undefined || stemmed === undefined) {
-      folded = numbered?.wordAt(id) ?? '';
-      stemmed = stem(folded);
-      words.folded[id] = folded;
-      words.stems[id] = stemmed;
+    // Numbered afresh for a later marker: this one's words are numbered again.
+    if (numbering !== words.numbering) {
+      wordNos = Int32Array.from(terms.words, numberOf);
+      stemNos = Int32Array.from(terms.stems, numberOf);
+      numbering = words.numbering;
     }
-    const found = weigh(folded, stemmed);
+    let wordNo = words.wordNo[id] as number;
+    if (wordNo === 0) {
+      const folded = numbered?.wordAt(id) ?? '';
+      words.folded[id] = folded;
+      wordNo = numberOf(folded);
+      words.wordNo[id] = wordNo;
+      words.stemNo[id] = numberOf(stem(folded));
+    }
+    let found = holds(wordNos, wordNo) || holds(stemNos, words.stemNo[id] as number);
+    if (!found && prefixes.length + patterns.length > 0) {
+      const folded = words.folded[id] as string;
+      for (let i = 0; !found && i < prefixes.length; i++) found = folded.startsWith(prefixes[i] as string);
+      for (let i = 0; !found && i < patterns.length; i++) found = (patterns[i] as RegExp).test(folded);
+    }
     weighed[id] = mine + (found ? 1 : 0);
     return found;
   };

@@ -58,75 +58,82 @@ function entityEnd(bytes: Uint8Array, at: number, to: number): number {
   return k > i && k < to && bytes[k] === 0x3b ? k + 1 : -1;
 }
 
+/** How many bytes the UTF-8 character that starts with `b` takes. */
+const sizeOf = (b: number): number => (b < 0x80 ? 1 : b < 0xe0 ? 2 : b < 0xf0 ? 3 : 4);
+
+/**
+ * What a character of several bytes is, as `unitsOf` has its UTF-16 units: a character of two
+ * units is a word character when both are, and -1 when only one is.
+ */
+function wide(bytes: Uint8Array, at: number, table: Uint8Array): number {
+  const b = bytes[at] as number;
+  if (b < 0xe0) return table[((b & 0x1f) << 6) | ((bytes[at + 1] as number) & 0x3f)] as number;
+  if (b < 0xf0)
+    return table[
+      ((b & 0x0f) << 12) | (((bytes[at + 1] as number) & 0x3f) << 6) | ((bytes[at + 2] as number) & 0x3f)
+    ] as number;
+  const c =
+    (((b & 0x07) << 18) |
+      (((bytes[at + 1] as number) & 0x3f) << 12) |
+      (((bytes[at + 2] as number) & 0x3f) << 6) |
+      ((bytes[at + 3] as number) & 0x3f)) -
+    0x10000;
+  const high = table[0xd800 + (c >> 10)] as number;
+  return high === table[0xdc00 + (c & 0x3ff)] ? high : -1;
+}
+
 /**
  * The words `wordsOf` finds in the same text held as UTF-8 (`bytes` from `from` to `to`), as byte
  * offsets into `foundBytes`; returns how many, so a page can be marked without its text as a string.
  */
 export function wordBytesOf(bytes: Uint8Array, from: number, to: number): number {
   const table = unitsOf();
+  let { starts, ends } = foundBytes;
   let n = 0;
   let strong = 0;
   let i = from;
-  // What a character is (as `unitsOf` has it for its UTF-16 units) and how many bytes it takes.
-  let size = 1;
-  const read = (at: number): number => {
-    let unit: number;
-    const b = bytes[at] as number;
-    if (b < 0x80) {
-      unit = table[b] as number;
-      size = 1;
-    } else if (b < 0xe0) {
-      unit = table[((b & 0x1f) << 6) | ((bytes[at + 1] as number) & 0x3f)] as number;
-      size = 2;
-    } else if (b < 0xf0) {
-      const c =
-        ((b & 0x0f) << 12) | (((bytes[at + 1] as number) & 0x3f) << 6) | ((bytes[at + 2] as number) & 0x3f);
-      unit = table[c] as number;
-      size = 3;
-    } else {
-      // Two UTF-16 units, each a word character or not: a run holds the pair when both are.
-      const c =
-        (((b & 0x07) << 18) |
-          (((bytes[at + 1] as number) & 0x3f) << 12) |
-          (((bytes[at + 2] as number) & 0x3f) << 6) |
-          ((bytes[at + 3] as number) & 0x3f)) -
-        0x10000;
-      const high = table[0xd800 + (c >> 10)] as number;
-      const low = table[0xdc00 + (c & 0x3ff)] as number;
-      unit = high === low ? high : -1;
-      size = 4;
-    }
-    return unit;
-  };
   while (i < to) {
-    let unit = read(i);
+    const b = bytes[i] as number;
+    const unit = b < 0x80 ? (table[b] as number) : wide(bytes, i, table);
     if (unit === 0) {
-      i += size;
+      i += sizeOf(b);
     } else if (unit === 1) {
       const start = i;
-      i += size;
+      i += sizeOf(b);
+      let next = 1;
       while (i < to) {
-        unit = read(i);
-        if (unit !== 1) break;
-        i += size;
+        const c = bytes[i] as number;
+        if (c < 0x80) {
+          if (table[c] !== 1) break;
+          i++;
+        } else {
+          next = wide(bytes, i, table);
+          if (next !== 1) break;
+          i += sizeOf(c);
+        }
       }
-      if (unit === -1) return -1;
+      if (next === -1) return -1;
       if (strong > 0) continue;
-      if (n === foundBytes.starts.length) {
-        const starts = new Int32Array(n * 2);
-        starts.set(foundBytes.starts);
+      if (n === starts.length) {
+        const grown = (list: Int32Array) => {
+          const out = new Int32Array(n * 2);
+          out.set(list);
+          return out;
+        };
+        starts = grown(starts);
+        ends = grown(ends);
         foundBytes.starts = starts;
-        const ends = new Int32Array(n * 2);
-        ends.set(foundBytes.ends);
         foundBytes.ends = ends;
       }
-      foundBytes.starts[n] = start;
-      foundBytes.ends[n++] = i;
+      starts[n] = start;
+      ends[n++] = i;
     } else if (unit === -1) {
       return -1;
     } else if (bytes[i] === 0x3c) {
-      const close = bytes.indexOf(0x3e, i + 1);
-      if (close < 0 || close >= to) {
+      // Looked for here: `indexOf` over shared memory costs more than the whole verse.
+      let close = i + 1;
+      while (close < to && bytes[close] !== 0x3e) close++;
+      if (close === to) {
         i++;
         continue;
       }

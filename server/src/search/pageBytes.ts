@@ -40,11 +40,14 @@ export class ByteWriter {
   }
 
   bytes(src: Uint8Array, from = 0, to = src.length): void {
-    this.room(to - from);
+    const length = to - from;
+    this.room(length);
     const { buf } = this;
     let n = this.length;
-    for (let i = from; i < to; i++) buf[n++] = src[i] as number;
-    this.length = n;
+    // A short run costs less copied here than through a view of it.
+    if (length > 32) buf.set(src.subarray(from, to), n);
+    else for (let i = from; i < to; i++) buf[n++] = src[i] as number;
+    this.length += length;
   }
 
   /** UTF-8 text inside a JSON string, escaped as `JSON.stringify` escapes it. */
@@ -74,7 +77,20 @@ export class ByteWriter {
   }
 
   int(value: number): void {
-    this.ascii(String(value));
+    if (!(Number.isInteger(value) && value >= 0 && value < 1e9)) {
+      this.ascii(String(value));
+      return;
+    }
+    let digits = 1;
+    for (let v = value; v >= 10; v = Math.floor(v / 10)) digits++;
+    this.room(digits);
+    const { buf } = this;
+    let v = value;
+    for (let at = this.length + digits - 1; at >= this.length; at--) {
+      buf[at] = 0x30 + (v % 10);
+      v = Math.floor(v / 10);
+    }
+    this.length += digits;
   }
 
   /** The bytes written so far (a view, valid until the next write). */
@@ -111,6 +127,16 @@ export interface PageSource {
 }
 
 const views = new WeakMap<PageTable, Buffer>();
+/** For each verse of a table: 0 not yet looked at, 1 when its bytes need no escape in JSON, 2 when they do. */
+const escapes = new WeakMap<PageTable, Uint8Array>();
+
+function needsEscape(text: Uint8Array, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text[i] as number;
+    if (c < 0x20 || c === 0x22 || c === 0x5c) return true;
+  }
+  return false;
+}
 
 /**
  * The verses at `positions` as the JSON array of hits `JSON.stringify` writes, into `out`;
@@ -125,6 +151,11 @@ export function writeHits(source: PageSource, positions: readonly number[], out:
     // This thread's view of the shared bytes, to decode from.
     view = Buffer.from(text.buffer, text.byteOffset, text.byteLength);
     views.set(table, view);
+  }
+  let escaped = escapes.get(table);
+  if (!escaped) {
+    escaped = new Uint8Array(verses);
+    escapes.set(table, escaped);
   }
   const byNumber = mark?.byNumber;
   out.ascii('[');
@@ -142,7 +173,10 @@ export function writeHits(source: PageSource, positions: readonly number[], out:
     const from = starts[p] as number;
     const to = starts[p + 1] as number;
     const numbered = places[p * 4 + 3] === 1 && tokens !== undefined && p < tokens.verses;
-    if (!mark) out.json(text, from, to);
+    if (escaped[p] === 0) escaped[p] = needsEscape(text, from, to) ? 2 : 1;
+    // Most verses hold nothing to escape: their bytes are copied as they are.
+    const clean = escaped[p] === 1;
+    if (!mark) clean ? out.bytes(text, from, to) : out.json(text, from, to);
     else {
       const first = numbered ? (tokens.starts[p] as number) : 0;
       const words = numbered ? (tokens.starts[p + 1] as number) - first : 0;
@@ -152,13 +186,13 @@ export function writeHits(source: PageSource, positions: readonly number[], out:
           if (!byNumber(tokens.ids[first + k] as number)) continue;
           const start = foundBytes.starts[k] as number;
           const end = foundBytes.ends[k] as number;
-          out.json(text, last, start);
+          clean ? out.bytes(text, last, start) : out.json(text, last, start);
           out.ascii('<strong>');
           out.bytes(text, start, end);
           out.ascii('</strong>');
           last = end;
         }
-        out.json(text, last, to);
+        clean ? out.bytes(text, last, to) : out.json(text, last, to);
       } else {
         const content = view.toString('utf8', from, to);
         const marked = numbered ? mark(content, tokens.ids, first, first + words) : mark(content);
