@@ -20,11 +20,12 @@ export const SERVICE_MMAP_THRESHOLD = 8192;
 /**
  * How much a service process's old generation may grow past what the last full collection left
  * before the next one, in percent; V8 lets a small heap grow by up to four times. What a process
- * let go of, its messages' buffers above all, is then collected and handed back sooner. In runs
- * against the former settings (4 MiB halves, V8's own growth), a service process held about 81 MiB
- * after the service bench's loads rather than 90-104, at the same CPU per request.
+ * let go of, its messages' buffers above all, is then collected and handed back sooner. At 20 a
+ * process under distinct searches collected its whole heap three times a second, and marking it
+ * took its helper threads about 0.15 ms of CPU a request; at 50, in runs alternating with 20, a
+ * quarter less (0.09-0.12 ms) for some 5 MiB more a process; at 100 no less CPU than 50, for 15 MiB.
  */
-export const SERVICE_HEAP_GROWING_PERCENT = 20;
+export const SERVICE_HEAP_GROWING_PERCENT = 50;
 
 /** The V8 flags a service process gets unless whoever started the service chose them. */
 const SERVICE_FLAGS = [

@@ -33,9 +33,9 @@ describe('a forked service process', () => {
       expected: [growing],
     },
     {
-      execArgv: ['--heap-growing-percent=50'],
+      execArgv: ['--heap-growing-percent=30'],
       nodeOptions: '',
-      expected: ['--heap-growing-percent=50', semi],
+      expected: ['--heap-growing-percent=30', semi],
     },
     { execArgv: [], nodeOptions: '--heap_growing_percent=5', expected: [semi] },
     // A flag that only starts the same way is another flag.
