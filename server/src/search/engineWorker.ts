@@ -10,7 +10,7 @@ import { type Lexicon, type LexiconTables, openLexicon, readLexicon, stemmerOf }
 import { createMarker, type Marker } from './mark';
 import { ByteWriter, writeHits } from './pageBytes';
 import { type PageTable, readChapters, readPageTable } from './pageTable';
-import { parseQuery, type QueryNode } from './query';
+import { parseQuery, type QueryNode, rankedWords } from './query';
 import { createRelevance, type Relevance } from './relevance';
 import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
 import { stopWordsOf } from './stopWords';
@@ -30,7 +30,8 @@ export interface PageRequest {
   size: number;
   /**
    * The query whose words are marked; none for a passage. A search's page marks the expression
-   * searched, which is this query parsed, as it stands rather than parsed again.
+   * searched, and a ranking's its words: this query parsed, taken as they stand rather than
+   * parsed again where they are the same.
    */
   searched?: string;
   /** The interface language the books are named in. */
@@ -314,7 +315,11 @@ if (port) {
         all,
         total,
         late: cut,
-        page: pageOf(task.version, positions, task.page, { total, late: cut }),
+        page: pageOf(task.version, positions, task.page, {
+          total,
+          late: cut,
+          node: task.page?.searched === undefined ? undefined : rankedWords(task.args[0], task.page.searched),
+        }),
       };
     }
     engine.startTask(task.ms);

@@ -96,10 +96,11 @@ export interface NumberedWords {
 export interface Marker {
   (content: string, ids?: ArrayLike<number>, from?: number, to?: number): string;
   /**
-   * Whether it marks word number `id`, for a verse marked by number without its text as a string;
-   * absent where words are not marked by number.
+   * For a verse marked by number without its text as a string: which of its words (numbers `ids`
+   * from `from` to `to`) it marks, as their indexes among them, into `into`; returns how many.
+   * Absent where words are not marked by number.
    */
-  byNumber?: (id: number) => boolean;
+  byNumber?: (ids: ArrayLike<number>, from: number, to: number, into: Int32Array) => number;
 }
 
 /**
@@ -331,6 +332,11 @@ export function createMarker(
     return out;
   };
   // Chinese strings are found in the text, not among its words.
-  if (numbered && strings.length === 0) mark.byNumber = matchesNumber;
+  if (numbered && strings.length === 0)
+    mark.byNumber = (ids, from, to, into) => {
+      let n = 0;
+      for (let k = from; k < to; k++) if (matchesNumber(ids[k] as number)) into[n++] = k - from;
+      return n;
+    };
   return mark;
 }

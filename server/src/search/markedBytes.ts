@@ -85,14 +85,20 @@ function wide(bytes: Uint8Array, at: number, table: Uint8Array): number {
 /**
  * The words `wordsOf` finds in the same text held as UTF-8 (`bytes` from `from` to `to`), as byte
  * offsets into `foundBytes`; returns how many, so a page can be marked without its text as a string.
+ * With `most`, it stops once it has found that many.
  */
-export function wordBytesOf(bytes: Uint8Array, from: number, to: number): number {
+export function wordBytesOf(
+  bytes: Uint8Array,
+  from: number,
+  to: number,
+  most = Number.POSITIVE_INFINITY,
+): number {
   const table = unitsOf();
   let { starts, ends } = foundBytes;
   let n = 0;
   let strong = 0;
   let i = from;
-  while (i < to) {
+  while (i < to && n < most) {
     const b = bytes[i] as number;
     const unit = b < 0x80 ? (table[b] as number) : wide(bytes, i, table);
     if (unit === 0) {

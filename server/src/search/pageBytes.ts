@@ -127,6 +127,8 @@ export interface PageSource {
 }
 
 const views = new WeakMap<PageTable, Buffer>();
+/** The indexes of a verse's marked words. */
+let marked = new Int32Array(256);
 /** For each verse of a table: 0 not yet looked at, 1 when its bytes need no escape in JSON, 2 when they do. */
 const escapes = new WeakMap<PageTable, Uint8Array>();
 
@@ -180,10 +182,17 @@ export function writeHits(source: PageSource, positions: readonly number[], out:
     else {
       const first = numbered ? (tokens.starts[p] as number) : 0;
       const words = numbered ? (tokens.starts[p + 1] as number) - first : 0;
-      if (byNumber && numbered && wordBytesOf(text, from, to) === words) {
+      if (marked.length < words) marked = new Int32Array(words * 2);
+      // The index found the verse's words to be its numbers one for one (as the marker reads them,
+      // so the words read here are): they are read only as far as the last one marked, and not at
+      // all when none is.
+      const count = byNumber && numbered ? byNumber(tokens.ids, first, first + words, marked) : -1;
+      const read = count > 0 ? wordBytesOf(text, from, to, (marked[count - 1] as number) + 1) : 0;
+      if (count === 0) clean ? out.bytes(text, from, to) : out.json(text, from, to);
+      else if (count > 0 && read === (marked[count - 1] as number) + 1) {
         let last = from;
-        for (let k = 0; k < words; k++) {
-          if (!byNumber(tokens.ids[first + k] as number)) continue;
+        for (let m = 0; m < count; m++) {
+          const k = marked[m] as number;
           const start = foundBytes.starts[k] as number;
           const end = foundBytes.ends[k] as number;
           clean ? out.bytes(text, last, start) : out.json(text, last, start);
@@ -195,8 +204,9 @@ export function writeHits(source: PageSource, positions: readonly number[], out:
         clean ? out.bytes(text, last, to) : out.json(text, last, to);
       } else {
         const content = view.toString('utf8', from, to);
-        const marked = numbered ? mark(content, tokens.ids, first, first + words) : mark(content);
-        const json = JSON.stringify(marked);
+        const json = JSON.stringify(
+          numbered ? mark(content, tokens.ids, first, first + words) : mark(content),
+        );
         out.text(json.slice(1, -1));
       }
     }

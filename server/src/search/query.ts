@@ -190,6 +190,24 @@ export function plainWords(text: string): QueryNode | undefined {
   return must.length === 1 ? must[0] : { kind: 'and', must, not: [] };
 }
 
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+/**
+ * All of `terms` (the tokens of a query of plain words, one each) required: the same words as
+ * `parseQuery(text)` reads, so what its node marks, without parsing the text again. Known where
+ * the text is ASCII (nothing for the parser's normalising to change, every token a word) and none
+ * of its words was left out for the limit; undefined otherwise.
+ */
+export function rankedWords(terms: readonly string[][], text: string): QueryNode | undefined {
+  if (terms.length === 0 || terms.length >= MAX_TERMS || !isAscii(text)) return undefined;
+  if (terms.some((t) => t.length !== 1)) return undefined;
+  const must: QueryNode[] = terms.map((tokens) => ({ kind: 'word', tokens: [...tokens] }));
+  return must.length === 1 ? must[0] : { kind: 'and', must, not: [] };
+}
+
 /** Parses a query; one that cannot be parsed is taken as plain words, never an error. */
 export function parseQuery(text: string): ParsedQuery {
   try {
