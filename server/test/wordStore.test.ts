@@ -143,6 +143,17 @@ describe('queries of words answered from the word numbers', () => {
         { kind: 'run', column: 'plain', ids: ['let', 'there', 'be'].map(store.wordId) },
       ],
       ['plain : "the the"', { kind: 'run', column: 'plain', ids: ['the', 'the'].map(store.wordId) }],
+      // A run as written or by its stems ("loveth is" too).
+      [
+        '(plain : "love is" OR stem : "love is")',
+        {
+          kind: 'or',
+          of: [
+            { kind: 'run', column: 'plain', ids: ['love', 'is'].map(store.wordId) },
+            { kind: 'run', column: 'stem', ids: ['love', 'is'].map((w) => store.stemId(stem(w))) },
+          ],
+        },
+      ],
       ['plain : "lov" *', { kind: 'any', words: ['love', 'loved', 'loveth'].map(store.wordId) }],
       // What a word's stem alone finds.
       [

@@ -9,7 +9,14 @@ import { stemmerOf } from './lexicon';
 import type { QueryNode } from './query';
 import { hasStems } from './stemming';
 import { type Vocabulary, wordsWithPrefix } from './vocabulary';
-import { createWordScan, type ScanNode, type ScanTables, type ScanTerm, type WordScan } from './wordScan';
+import {
+  createWordScan,
+  type ScanNode,
+  type ScanTables,
+  type ScanTerm,
+  scanFound,
+  type WordScan,
+} from './wordScan';
 import type { Numbers, WordStore } from './wordStore';
 
 export interface IndexedVersion {
@@ -367,6 +374,8 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     let filled = false;
     // Each group ranked and counted from the verses' word numbers when they can answer it.
     const scanned = sliced ? undefined : scanOf(version, table, bounded.node, groups.length);
+    // The groups' trees share their parts (the second excludes the first): each found once.
+    const seen = scanFound();
     for (const [g, expression] of groups.entries()) {
       // Out of time with verses to show: the stems' group is left unread.
       if (sliced && ids.length > 0 && over(deadline)) {
@@ -380,7 +389,7 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       // verses found by stems of several words): those are ranked by FTS5, only counted here.
       if (scanned && tree) {
         const ranks = room === 0 || !excludesAnd(tree);
-        const found = scanned.scan.rank(tree, ranks ? room : 0);
+        const found = scanned.scan.rank(tree, ranks ? room : 0, seen);
         // Those FTS5 ranks are counted first: it need not look when none match (half of them).
         if (ranks || found.total === 0) {
           for (const p of found.positions) ids.push(p + 1);

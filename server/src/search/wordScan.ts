@@ -39,14 +39,34 @@ export interface ScanRanked {
   total: number;
 }
 
+/** A leaf's verses in order, with how many times each holds it. */
+interface Postings {
+  verses: ArrayLike<number>;
+  counts: ArrayLike<number>;
+}
+
+/**
+ * What the expressions of one request have found, by node: each leaf's postings and each part's
+ * verses, for the parts they share (a query's groups name the same nodes). Made for the request
+ * and dropped with it.
+ */
+export interface ScanFound {
+  leaves: Map<ScanNode, Postings>;
+  parts: Map<ScanNode, ArrayLike<number>>;
+}
+
+export function scanFound(): ScanFound {
+  return { leaves: new Map(), parts: new Map() };
+}
+
 export interface WordScan {
   /**
    * The verses matching an expression, in order, and the best `limit` of them (all when negative,
    * none when 0) as FTS5 ranks it: its BM25 score, then position, to the same scores.
    */
-  rank(node: ScanNode, limit: number): ScanRanked;
+  rank(node: ScanNode, limit: number, found?: ScanFound): ScanRanked;
   /** The verses matching an expression, in order. */
-  match(node: ScanNode): ArrayLike<number>;
+  match(node: ScanNode, found?: ScanFound): ArrayLike<number>;
 }
 
 /** FTS5's BM25 constants. */
@@ -251,12 +271,6 @@ export function createWordScan(
     }
     return x;
   };
-
-  /** A leaf's verses in order, with how many times each holds it. */
-  interface Postings {
-    verses: ArrayLike<number>;
-    counts: ArrayLike<number>;
-  }
   const NONE: Postings = { verses: new Int32Array(0), counts: new Int32Array(0) };
   /** The verses holding a run of words, each with how many times it starts there. */
   const runOf = (node: ScanNode & { kind: 'run' }): Postings => {
@@ -380,33 +394,49 @@ export function createWordScan(
     return { verses: out, counts };
   };
 
+  /** Whether `stem` is `plain`'s words by their stems: a word or a run of them as written, then so. */
+  const byStem = (plain: ScanNode, stem: ScanNode): boolean => {
+    if (plain.kind === 'plain') return stem.kind === 'stem' && stemOf[plain.word] === stem.stem;
+    if (plain.kind !== 'run' || plain.column !== 'plain') return false;
+    if (stem.kind !== 'run' || stem.column !== 'stem' || stem.ids.length !== plain.ids.length) return false;
+    return plain.ids.every((w, k) => stemOf[w] === stem.ids[k]);
+  };
+
   /** The verses an expression matches, in order. */
-  const evaluate = (node: ScanNode, leaves: Map<ScanNode, Postings>): ArrayLike<number> => {
-    switch (node.kind) {
-      case 'plain':
-      case 'stem':
-      case 'any':
-      case 'run': {
-        let p = leaves.get(node);
-        if (!p) {
-          p = postingsOf(node);
-          leaves.set(node, p);
-        }
-        return p.verses;
+  const evaluate = (node: ScanNode, seen: ScanFound): ArrayLike<number> => {
+    if (node.kind === 'plain' || node.kind === 'stem' || node.kind === 'any' || node.kind === 'run') {
+      let p = seen.leaves.get(node);
+      if (!p) {
+        p = postingsOf(node);
+        seen.leaves.set(node, p);
       }
+      return p.verses;
+    }
+    let verses = seen.parts.get(node);
+    if (!verses) {
+      verses = evaluatePart(node, seen);
+      seen.parts.set(node, verses);
+    }
+    return verses;
+  };
+  const evaluatePart = (
+    node: ScanNode & { kind: 'and' | 'or' | 'not' },
+    seen: ScanFound,
+  ): ArrayLike<number> => {
+    switch (node.kind) {
       case 'and': {
-        const lists = node.of.map((n) => evaluate(n, leaves)).sort((a, b) => a.length - b.length);
+        const lists = node.of.map((n) => evaluate(n, seen)).sort((a, b) => a.length - b.length);
         let out = lists[0] ?? new Int32Array(0);
         for (let k = 1; k < lists.length && out.length > 0; k++)
           out = intersect(out, lists[k] as ArrayLike<number>);
         return out;
       }
       case 'or': {
-        const lists = node.of.map((n) => evaluate(n, leaves));
-        // A word or its stem: the stem's verses hold all the word's.
+        // Words or their stems: the stems' verses hold all the words', which need not be read
+        // (a ranking reads them as it scores).
         const [a, b] = node.of;
-        if (a?.kind === 'plain' && b?.kind === 'stem' && lists.length === 2 && stemOf[a.word] === b.stem)
-          return lists[1] as ArrayLike<number>;
+        if (node.of.length === 2 && a && b && byStem(a, b)) return evaluate(b, seen);
+        const lists = node.of.map((n) => evaluate(n, seen));
         if (lists.length <= 2) return union(lists[0] ?? new Int32Array(0), lists[1] ?? new Int32Array(0));
         // Many alternatives (a wildcard's words): marked in the list of every verse.
         let n = 0;
@@ -426,10 +456,10 @@ export function createWordScan(
         const { of, without } = node;
         const [first, second] = of.kind === 'or' && of.of.length === 2 ? of.of : [];
         if (first?.kind === 'plain' && second && without.kind === 'plain' && first.word === without.word) {
-          const word = evaluate(first, leaves);
-          return subtract(evaluate(second, leaves), word);
+          const word = evaluate(first, seen);
+          return subtract(evaluate(second, seen), word);
         }
-        return subtract(evaluate(of, leaves), evaluate(without, leaves));
+        return subtract(evaluate(of, seen), evaluate(without, seen));
       }
     }
   };
@@ -446,16 +476,20 @@ export function createWordScan(
   };
 
   return {
-    match(node) {
-      return evaluate(node, new Map());
+    match(node, seen = scanFound()) {
+      return evaluate(node, seen);
     },
-    rank(node, limit) {
-      const leaves = new Map<ScanNode, Postings>();
-      const found = evaluate(node, leaves);
+    rank(node, limit, seen = scanFound()) {
+      const { leaves } = seen;
+      const found = evaluate(node, seen);
       const total = found.length;
       if (limit === 0 || total === 0) return { positions: [], scores: [], total };
       const phrases = scored(node, []).map((leaf) => {
-        const p = leaves.get(leaf) ?? postingsOf(leaf as Leaf);
+        let p = leaves.get(leaf);
+        if (!p) {
+          p = postingsOf(leaf as Leaf);
+          leaves.set(leaf, p);
+        }
         const plain = leaf.kind === 'run' ? leaf.column === 'plain' : leaf.kind !== 'stem';
         return {
           ...p,
