@@ -143,6 +143,8 @@ describe('queries of words answered from the word numbers', () => {
         { kind: 'run', column: 'plain', ids: ['let', 'there', 'be'].map(store.wordId) },
       ],
       ['plain : "the the"', { kind: 'run', column: 'plain', ids: ['the', 'the'].map(store.wordId) }],
+      // Looked for at its rarer second word, which a verse may hold where no run ends.
+      ['plain : "the earth"', { kind: 'run', column: 'plain', ids: ['the', 'earth'].map(store.wordId) }],
       // A run as written or by its stems ("loveth is" too).
       [
         '(plain : "love is" OR stem : "love is")',

@@ -285,20 +285,43 @@ export function createWordScan(
     const verses = new Int32Array(candidates.length);
     const counts = new Int32Array(candidates.length);
     const { ids } = node;
-    const first = ids[0] as number;
+    // The rarest word leads: a verse's run is looked for at each instance of it, until the
+    // verse's last (its list says how many it holds).
+    let lead = 0;
+    for (let k = 1; k < lists.length; k++)
+      if ((lists[k] as Postings).verses.length < (lists[lead] as Postings).verses.length) lead = k;
+    const leader = lists[lead] as Postings;
+    const led = ids[lead] as number;
     // Each verse's words read in place in the list of every verse's words.
     const { starts, ids: words } = store.all();
     let n = 0;
+    let at = 0;
     for (let c = 0; c < candidates.length; c++) {
       const v = candidates[c] as number;
+      at = seek(leader.verses, at, v);
+      let left = leader.counts[at] as number;
       const from = starts[v] as number;
-      const end = (starts[v + 1] as number) - ids.length;
+      const end = (starts[v + 1] as number) - ids.length + lead;
       let times = 0;
-      for (let i = from; i <= end; i++) {
-        if ((plain ? words[i] : stemOf[words[i] as number]) !== first) continue;
-        let k = 1;
-        while (k < ids.length && (plain ? words[i + k] : stemOf[words[i + k] as number]) === ids[k]) k++;
-        if (k === ids.length) times++;
+      // As written or by stem in loops of their own: the test is the inner loop's whole work.
+      if (plain) {
+        for (let i = from + lead; i <= end && left > 0; i++) {
+          if (words[i] !== led) continue;
+          left--;
+          const start = i - lead;
+          let k = 0;
+          while (k < ids.length && words[start + k] === ids[k]) k++;
+          if (k === ids.length) times++;
+        }
+      } else {
+        for (let i = from + lead; i <= end && left > 0; i++) {
+          if (stemOf[words[i] as number] !== led) continue;
+          left--;
+          const start = i - lead;
+          let k = 0;
+          while (k < ids.length && stemOf[words[start + k] as number] === ids[k]) k++;
+          if (k === ids.length) times++;
+        }
       }
       if (times > 0) {
         verses[n] = v;
