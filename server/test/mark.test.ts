@@ -111,4 +111,23 @@ describe('words marked by their numbers', () => {
     love?.(content, ids);
     expect(light?.(content, ids)).toBe('love < <strong>light</strong> and love & <strong>light</strong>');
   });
+
+  it('markers mark their own words across the numbering of words made afresh', () => {
+    const stemmer = stemmerOf('en', lexicon.vocabulary);
+    const stops = stopWordsOf('en');
+    const p = verses.findIndex(([content]) => content.startsWith('love < light'));
+    const [content] = verses[p] as [string, boolean];
+    const ids = table.ids.subarray(table.starts[p] as number, table.starts[p + 1] as number);
+    const light = createMarker(parseQuery('light').node, stemmer, stops, lexicon);
+    const marked = 'love < <strong>light</strong> and love & <strong>light</strong>';
+    expect(light?.(content, ids)).toBe(marked);
+    // Queries' words no text holds, more than are numbered before the numbering starts again.
+    for (let n = 0; n < 7_000; n++) {
+      const words = Array.from({ length: 32 }, (_, k) => `q${n}x${k}`).join(' ');
+      createMarker(parseQuery(words).node, stemmer, stops, lexicon);
+    }
+    const love = createMarker(parseQuery('love').node, stemmer, stops, lexicon);
+    expect(love?.(content, ids)).toBe('<strong>love</strong> < light and <strong>love</strong> & light');
+    expect(light?.(content, ids)).toBe(marked);
+  });
 });
