@@ -90,6 +90,7 @@ describe('queries of words answered from the word numbers', () => {
     'I will destroy thee, and thou shalt know that I am the LORD.',
     'Ye shall destroy you the altars of the earth.',
     'And God said, Let there be light: and there was light.',
+    'Yea, he shall bless thee.',
   ];
   const index = (lang: string, contents: string[]) => {
     const db = new Database(':memory:');
@@ -118,8 +119,16 @@ describe('queries of words answered from the word numbers', () => {
     const { db, store, vocabulary } = en;
     const stem = createStemmer('en', (w) => vocabulary.counts.has(w));
     const scan = createWordScan(db, store);
-    const plain = (w: string): ScanNode => ({ kind: 'plain', word: store.wordId(w) });
-    const stems = (w: string): ScanNode => ({ kind: 'stem', stem: store.stemId(stem(w)) });
+    const plain = (w: string): ScanNode => ({
+      kind: 'plain',
+      word: store.wordId(w),
+      asStem: store.stemId(w),
+    });
+    const stems = (w: string): ScanNode => ({
+      kind: 'stem',
+      stem: store.stemId(stem(w)),
+      asWord: store.wordId(stem(w)),
+    });
     const either = (w: string): ScanNode => ({ kind: 'or', of: [plain(w), stems(w)] });
     const ranked = db.prepare<[string], { p: number; score: number }>(
       `SELECT rowid - 1 AS p, bm25(verses, ${BM25_WEIGHTS}) AS score FROM verses WHERE verses MATCH ? ORDER BY score, rowid`,
@@ -162,11 +171,21 @@ describe('queries of words answered from the word numbers', () => {
         '((plain : "love" OR stem : "love") NOT plain : "love")',
         { kind: 'not', of: either('love'), without: plain('love') },
       ],
+      // An AND below the top that stops where "ye" is a stem only in the plain column ("ye
+      // shall"): FTS5 no longer counts "yea" in the verse after, which it had reached already.
+      [
+        '(((plain : "yea" OR stem : "ye") AND (plain : "shall" OR stem : "shall")) NOT plain : "light")',
+        { kind: 'not', of: { kind: 'and', of: [either('yea'), either('shall')] }, without: plain('light') },
+      ],
+      [
+        '((plain : "yea" OR stem : "ye") AND (plain : "shall" OR stem : "shall")) OR plain : "light"',
+        { kind: 'or', of: [{ kind: 'and', of: [either('yea'), either('shall')] }, plain('light')] },
+      ],
     ];
     for (const [expression, node] of cases) {
       const fts = ranked.all(expression);
       for (const limit of [-1, 0, 1, 2, 3]) {
-        const found = scan.rank(node, limit);
+        const found = scan.rank(node, limit) ?? { positions: [], scores: [], total: -1 };
         const want = limit < 0 ? fts : fts.slice(0, limit);
         expect([expression, found.positions, found.scores]).toEqual([
           expression,
@@ -194,7 +213,7 @@ describe('queries of words answered from the word numbers', () => {
       )
       .all();
     for (let round = 0; round < 4; round++) {
-      const found = scan.rank(node, 5);
+      const found = scan.rank(node, 5) ?? { positions: [], scores: [], total: -1 };
       expect([found.positions, found.scores, found.total]).toEqual([
         fts.slice(0, 5).map((r) => r.p),
         fts.slice(0, 5).map((r) => r.score),
@@ -222,6 +241,9 @@ describe('queries of words answered from the word numbers', () => {
         'earth -the',
         'god NOT light',
         '(love | light) +god',
+        'yea shall -light',
+        '(yea shall) | light',
+        '(yea sha*) | light',
         '"let there be"',
         'lov*',
         'l?ve',

@@ -115,32 +115,6 @@ function mayMatchByStem(node: QueryNode, table: Table): boolean {
   }
 }
 
-/** Whether some part of an expression excludes verses holding several phrases at once. */
-function excludesAnd(node: ScanNode): boolean {
-  switch (node.kind) {
-    case 'not':
-      return excludesAnd(node.of) || holdsAnd(node.without);
-    case 'and':
-    case 'or':
-      return node.of.some(excludesAnd);
-    default:
-      return false;
-  }
-}
-
-function holdsAnd(node: ScanNode): boolean {
-  switch (node.kind) {
-    case 'and':
-      return true;
-    case 'or':
-      return node.of.some(holdsAnd);
-    case 'not':
-      return holdsAnd(node.of) || holdsAnd(node.without);
-    default:
-      return false;
-  }
-}
-
 /** A version's words by number, for `scanNodeOf`. */
 interface ScanWords {
   term(word: string): ScanTerm;
@@ -163,11 +137,11 @@ function scanNodeOf(node: QueryNode, words: ScanWords, exactOnly: boolean): Scan
       const ts = node.tokens.map(term);
       const one = ts.length === 1 ? (ts[0] as ScanTerm) : undefined;
       const plain: ScanNode = one
-        ? { kind: 'plain', word: one.word }
+        ? { kind: 'plain', word: one.word, asStem: one.asStem }
         : { kind: 'run', column: 'plain', ids: ts.map((t) => t.word) };
       if (node.kind === 'phrase' || exactOnly || !stems) return plain;
       const stem: ScanNode = one
-        ? { kind: 'stem', stem: one.stem }
+        ? { kind: 'stem', stem: one.stem, asWord: one.asWord }
         : { kind: 'run', column: 'stem', ids: ts.map((t) => t.stem) };
       return { kind: 'or', of: [plain, stem] };
     }
@@ -285,7 +259,12 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       return ids;
     };
     const words: ScanWords = {
-      term: (w) => ({ word: store.wordId(w), stem: stem ? store.stemId(stem(w)) : -1 }),
+      term: (w) => ({
+        word: store.wordId(w),
+        stem: stem ? store.stemId(stem(w)) : -1,
+        asStem: stem ? store.stemId(w) : -1,
+        asWord: stem ? store.wordId(stem(w)) : -1,
+      }),
       prefixed: (prefix) => once(`p${prefix}`, () => wordsWithPrefix(vocabulary, prefix)),
       expanded: (pattern) => once(`w${pattern}`, () => expandPattern(vocabulary, pattern)),
       stems: stem !== undefined,
@@ -385,17 +364,12 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
       }
       const room = want < 0 ? -1 : Math.max(0, want - ids.length);
       const tree = scanned?.trees[g];
-      // FTS5 leaves out some instances where what a group excludes is itself an AND (the
-      // verses found by stems of several words): those are ranked by FTS5, only counted here.
-      if (scanned && tree) {
-        const ranks = room === 0 || !excludesAnd(tree);
-        const found = scanned.scan.rank(tree, ranks ? room : 0, seen);
-        // Those FTS5 ranks are counted first: it need not look when none match (half of them).
-        if (ranks || found.total === 0) {
-          for (const p of found.positions) ids.push(p + 1);
-          total += found.total;
-          continue;
-        }
+      // What the scan cannot rank as FTS5 does (see `WordScan.rank`) is ranked by FTS5.
+      const found = scanned && tree ? scanned.scan.rank(tree, room, seen) : undefined;
+      if (found) {
+        for (const p of found.positions) ids.push(p + 1);
+        total += found.total;
+        continue;
       }
       if (room === 0) {
         if (!whole) total += countIn(table, expression, sliced, deadline);

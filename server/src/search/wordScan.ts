@@ -5,6 +5,7 @@
 // own logarithm), at a fraction of the cost.
 import type Database from 'better-sqlite3';
 import { COLUMN_WEIGHTS, TABLE } from './ftsIndex';
+import { eachMatch, type StepTerm, type StepTree } from './ftsSteps';
 import { sharedInts } from './lexicon';
 import { orderOfKeys } from './scoreOrder';
 import { type Numbers, sharedNumbers, type WordStore } from './wordStore';
@@ -13,6 +14,9 @@ import { type Numbers, sharedNumbers, type WordStore } from './wordStore';
 export interface ScanTerm {
   word: number;
   stem: number;
+  /** The stem spelt as the word, and the word spelt as its stem: the same token in the other column. */
+  asStem?: number;
+  asWord?: number;
 }
 
 /**
@@ -20,8 +24,12 @@ export interface ScanTerm {
  * column, in the order the expression names them (which numbers them for BM25).
  */
 export type ScanNode =
-  | { kind: 'plain'; word: number }
-  | { kind: 'stem'; stem: number }
+  /**
+   * A word as written, or a stem; with the number of the same token in the other column (-1 for
+   * none), where FTS5's iterator also stops (see `eachMatch`).
+   */
+  | { kind: 'plain'; word: number; asStem?: number }
+  | { kind: 'stem'; stem: number; asWord?: number }
   /** Any of some words as written, as a prefix reads them. */
   | { kind: 'any'; words: number[] }
   /** Words one after another in a column: as written (word numbers) or by stem (stem numbers). */
@@ -62,9 +70,10 @@ export function scanFound(): ScanFound {
 export interface WordScan {
   /**
    * The verses matching an expression, in order, and the best `limit` of them (all when negative,
-   * none when 0) as FTS5 ranks it: its BM25 score, then position, to the same scores.
+   * none when 0) as FTS5 ranks it: its BM25 score, then position, to the same scores. Undefined
+   * when FTS5 may count instances it cannot tell (an AND below the top holding a prefix or a run).
    */
-  rank(node: ScanNode, limit: number, found?: ScanFound): ScanRanked;
+  rank(node: ScanNode, limit: number, found?: ScanFound): ScanRanked | undefined;
   /** The verses matching an expression, in order. */
   match(node: ScanNode, found?: ScanFound): ArrayLike<number>;
 }
@@ -255,22 +264,22 @@ export function createWordScan(
     for (let k = 0; k < times; k++) f += weight;
     return (f * (K1 + 1.0)) / (f + K1 * (1 - B + (B * d) / avgdl));
   };
+  /** The part of `times` instances in a row of size `d`. */
+  const partOf = (times: number, d: number, parts: Float64Array, weight: number): number => {
+    if (times >= KEPT_COUNTS || d > largest) return fraction(times, weight, d);
+    const k = times * row + d;
+    let x = parts[k] as number;
+    if (Number.isNaN(x)) {
+      x = fraction(times, weight, d);
+      parts[k] = x;
+    }
+    return x;
+  };
   /** The part of the phrase's `at`-th verse. */
   const tfOf = (
     ph: { verses: ArrayLike<number>; counts: ArrayLike<number>; parts: Float64Array; weight: number },
     at: number,
-  ): number => {
-    const times = ph.counts[at] as number;
-    const d = sizes[ph.verses[at] as number] as number;
-    if (times >= KEPT_COUNTS || d > largest) return fraction(times, ph.weight, d);
-    const k = times * row + d;
-    let x = ph.parts[k] as number;
-    if (Number.isNaN(x)) {
-      x = fraction(times, ph.weight, d);
-      ph.parts[k] = x;
-    }
-    return x;
-  };
+  ): number => partOf(ph.counts[at] as number, sizes[ph.verses[at] as number] as number, ph.parts, ph.weight);
   const NONE: Postings = { verses: new Int32Array(0), counts: new Int32Array(0) };
   /** The verses holding a run of words, each with how many times it starts there. */
   const runOf = (node: ScanNode & { kind: 'run' }): Postings => {
@@ -498,6 +507,108 @@ export function createWordScan(
     return into;
   };
 
+  /** The best `limit` matches by score (all when negative), then position. */
+  const best = (found: ArrayLike<number>, scores: Float64Array, limit: number): ScanRanked => {
+    const total = found.length;
+    const kept =
+      limit >= 0 && limit < total
+        ? smallest(scores, total, limit)
+        : Array.from({ length: total }, (_, j) => j);
+    // `kept` lists equal scores in the order of their positions.
+    const keys = new Float64Array(kept.length);
+    for (let i = 0; i < kept.length; i++) keys[i] = scores[kept[i] as number] as number;
+    const ordered = orderOfKeys(keys, kept.length);
+    const positions = new Array<number>(kept.length);
+    const bestScores = new Array<number>(kept.length);
+    for (let i = 0; i < kept.length; i++) {
+      const j = kept[ordered[i] as number] as number;
+      positions[i] = found[j] as number;
+      bestScores[i] = scores[j] as number;
+    }
+    return { positions, scores: bestScores, total };
+  };
+
+  /** Whether an AND sits below the top of the expression as FTS5 holds it (ANDs in ANDs merged). */
+  const andBelowTop = (node: ScanNode, top: boolean): boolean => {
+    if (node.kind === 'and') return !top || node.of.some((n) => n.kind !== 'and' && andBelowTop(n, false));
+    if (node.kind === 'or') return node.of.some((n) => andBelowTop(n, false));
+    if (node.kind === 'not') return andBelowTop(node.of, false) || andBelowTop(node.without, false);
+    return false;
+  };
+
+  /**
+   * Each match's score as FTS5 sums it where its walk clears some instances (see `eachMatch`):
+   * false when a leaf is not a word, or the walk's matches are not `found`.
+   */
+  const steppedScores = (
+    node: ScanNode,
+    leaves: Map<ScanNode, Postings>,
+    found: ArrayLike<number>,
+    scores: Float64Array,
+  ): boolean => {
+    const terms: StepTerm[] = [];
+    const weights: { idf: number; parts: Float64Array; weight: number }[] = [];
+    const treeOf = (n: ScanNode): StepTree | undefined => {
+      switch (n.kind) {
+        case 'plain':
+        case 'stem': {
+          const other = n.kind === 'plain' ? n.asStem : n.asWord;
+          if (other === undefined) return undefined;
+          const own = leaves.get(n) ?? postingsOf(n);
+          const also =
+            other < 0
+              ? NONE
+              : postingsOf(
+                  n.kind === 'plain' ? { kind: 'stem', stem: other } : { kind: 'plain', word: other },
+                );
+          terms.push(bothColumns(own, also));
+          const plain = n.kind === 'plain';
+          weights.push({
+            idf: idfOf(own.verses.length),
+            parts: plain ? plainParts : stemParts,
+            weight: plain ? COLUMN_WEIGHTS.plain : COLUMN_WEIGHTS.stem,
+          });
+          return { kind: 'term', term: terms.length - 1 };
+        }
+        case 'and':
+        case 'or': {
+          const of: StepTree[] = [];
+          for (const c of n.of) {
+            const t = treeOf(c);
+            if (!t) return undefined;
+            of.push(t);
+          }
+          return { kind: n.kind, of };
+        }
+        case 'not': {
+          const of = treeOf(n.of);
+          const without = of && treeOf(n.without);
+          return without && { kind: 'not', of: of as StepTree, without };
+        }
+        default:
+          return undefined;
+      }
+    };
+    const tree = treeOf(node);
+    if (!tree) return false;
+    let j = 0;
+    eachMatch(tree, terms, (v, counted) => {
+      if (found[j] !== v) return false;
+      const d = sizes[v] as number;
+      // Summed in the expression's order, as FTS5 sums them.
+      let sum = 0;
+      for (let t = 0; t < counted.length; t++) {
+        const times = counted[t] as number;
+        if (times === 0) continue;
+        const w = weights[t] as (typeof weights)[number];
+        sum += w.idf * partOf(times, d, w.parts, w.weight);
+      }
+      scores[j++] = -1.0 * sum;
+      return true;
+    });
+    return j === found.length;
+  };
+
   return {
     match(node, seen = scanFound()) {
       return evaluate(node, seen);
@@ -507,6 +618,13 @@ export function createWordScan(
       const found = evaluate(node, seen);
       const total = found.length;
       if (limit === 0 || total === 0) return { positions: [], scores: [], total };
+      // The scores in this thread's list, read only up to `total`.
+      if (scoreList.length < total) scoreList = new Float64Array(Math.min(verses, 2 * total));
+      const scores = scoreList;
+      if (andBelowTop(node, true)) {
+        if (!steppedScores(node, leaves, found, scores)) return undefined;
+        return best(found, scores, limit);
+      }
       const phrases = scored(node, []).map((leaf) => {
         let p = leaves.get(leaf);
         if (!p) {
@@ -522,9 +640,6 @@ export function createWordScan(
           at: 0,
         };
       });
-      // The scores in this thread's list, read only up to `total`.
-      if (scoreList.length < total) scoreList = new Float64Array(Math.min(verses, 2 * total));
-      const scores = scoreList;
       const only = phrases.length === 1 ? phrases[0] : undefined;
       if (only && only.verses === found) {
         // One phrase held by every match (a word): each score at once.
@@ -554,24 +669,38 @@ export function createWordScan(
           else for (let j = 0; j < total; j++) sums[found[j] as number] = 0;
         }
       }
-      const best =
-        limit >= 0 && limit < total
-          ? smallest(scores, total, limit)
-          : Array.from({ length: total }, (_, j) => j);
-      // By score, then position: `best` lists equal scores in the order of their positions.
-      const keys = new Float64Array(best.length);
-      for (let i = 0; i < best.length; i++) keys[i] = scores[best[i] as number] as number;
-      const ordered = orderOfKeys(keys, best.length);
-      const positions = new Array<number>(best.length);
-      const bestScores = new Array<number>(best.length);
-      for (let i = 0; i < best.length; i++) {
-        const j = best[ordered[i] as number] as number;
-        positions[i] = found[j] as number;
-        bestScores[i] = scores[j] as number;
-      }
-      return { positions, scores: bestScores, total };
+      return best(found, scores, limit);
     },
   };
+}
+
+/** A term's rows in both columns, in order: its own with their instances, the other's with none. */
+function bothColumns(
+  own: { verses: ArrayLike<number>; counts: ArrayLike<number> },
+  also: { verses: ArrayLike<number> },
+): StepTerm {
+  const a = own.verses;
+  const b = also.verses;
+  if (b.length === 0) return { rows: a, times: own.counts };
+  const rows = new Int32Array(a.length + b.length);
+  const times = new Int32Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let n = 0;
+  while (i < a.length || j < b.length) {
+    const x = i < a.length ? (a[i] as number) : Number.POSITIVE_INFINITY;
+    const y = j < b.length ? (b[j] as number) : Number.POSITIVE_INFINITY;
+    if (x <= y) {
+      rows[n] = x;
+      times[n++] = own.counts[i++] as number;
+      if (x === y) j++;
+    } else {
+      rows[n] = y;
+      times[n++] = 0;
+      j++;
+    }
+  }
+  return { rows: rows.subarray(0, n), times: times.subarray(0, n) };
 }
 
 /** The first index from `from` of a list in order whose value is at least `v`: galloping, then halving. */
