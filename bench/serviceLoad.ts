@@ -57,6 +57,42 @@ interface Context {
   sentAt?: number;
 }
 
+type Classed = { byKind: Map<string, Latencies>; all: Latencies; timeouts: number };
+
+/** Answers' timings by class of request, then their summaries over the load's seconds. */
+function classTimes() {
+  const times = new Map<string, { ms: number[]; errors: number; refused: number }>();
+  return {
+    record(kind: string, status: number, ms: number) {
+      let t = times.get(kind);
+      if (!t) {
+        t = { ms: [], errors: 0, refused: 0 };
+        times.set(kind, t);
+      }
+      if (status >= 500 && status !== 503) t.errors++;
+      else {
+        if (status >= 400) t.refused++;
+        t.ms.push(ms);
+      }
+    },
+    /** With `lost` requests never answered. */
+    summarise(seconds: number, lost: number, timeouts: number): Classed {
+      const byKind = new Map([...times].map(([k, t]) => [k, summary(t.ms, t.errors, t.refused, seconds)]));
+      const all = [...times.values()];
+      return {
+        byKind,
+        all: summary(
+          all.flatMap((t) => t.ms),
+          all.reduce((n, t) => n + t.errors, 0) + lost,
+          all.reduce((n, t) => n + t.refused, 0),
+          seconds,
+        ),
+        timeouts,
+      };
+    },
+  };
+}
+
 /**
  * Load from autocannon where each request's path and class come from `next`, timed per class
  * from the moment its request is built to its answer.
@@ -67,16 +103,8 @@ async function classedLoad(
   next: () => { kind: string; path: string },
   limit: { amount: number } | { duration: number },
   headers: Record<string, string> = {},
-): Promise<{ byKind: Map<string, Latencies>; all: Latencies; timeouts: number }> {
-  const times = new Map<string, { ms: number[]; errors: number; refused: number }>();
-  const of = (kind: string) => {
-    let t = times.get(kind);
-    if (!t) {
-      t = { ms: [], errors: 0, refused: 0 };
-      times.set(kind, t);
-    }
-    return t;
-  };
+): Promise<Classed> {
+  const times = classTimes();
   const started = performance.now();
   // Autocannon ends a run of `amount` requests only at its next one-second tick: the rate is
   // read up to the last answer, or every rate would be the count over a whole number of seconds.
@@ -99,30 +127,13 @@ async function classedLoad(
         onResponse(status, _body, context) {
           lastAnswer = performance.now();
           const c = context as Context;
-          const t = of(c.kind ?? '?');
-          if (status >= 500 && status !== 503) t.errors++;
-          else {
-            if (status >= 400) t.refused++;
-            t.ms.push(performance.now() - (c.sentAt ?? 0));
-          }
+          times.record(c.kind ?? '?', status, performance.now() - (c.sentAt ?? 0));
         },
       },
     ],
   });
   const seconds = (('amount' in limit ? lastAnswer : performance.now()) - started) / 1000;
-  const byKind = new Map([...times].map(([k, t]) => [k, summary(t.ms, t.errors, t.refused, seconds)]));
-  const all = [...times.values()];
-  const lost = result.errors + result.timeouts;
-  return {
-    byKind,
-    all: summary(
-      all.flatMap((t) => t.ms),
-      all.reduce((n, t) => n + t.errors, 0) + lost,
-      all.reduce((n, t) => n + t.refused, 0),
-      seconds,
-    ),
-    timeouts: result.timeouts,
-  };
+  return times.summarise(seconds, result.errors + result.timeouts, result.timeouts);
 }
 
 /** What browsers send: every new answer of 1 KB or more is then compressed. */
@@ -141,7 +152,7 @@ async function listLoad(
   list: { kind: string; path: string }[],
   headers: Record<string, string> = {},
   threads = CLIENT_THREADS,
-): Promise<{ byKind: Map<string, Latencies>; all: Latencies; timeouts: number }> {
+): Promise<Classed> {
   const started = performance.timeOrigin + performance.now();
   const shares = Array.from({ length: threads }, (_, k) => list.filter((_, i) => i % threads === k));
   const parts = await Promise.all(
@@ -166,7 +177,7 @@ async function listLoad(
       }).finally(() => worker.terminate());
     }),
   );
-  const times = new Map<string, { ms: number[]; errors: number; refused: number }>();
+  const times = classTimes();
   let lost = 0;
   let timeouts = 0;
   parts.forEach((part, k) => {
@@ -174,34 +185,13 @@ async function listLoad(
     lost += part.lost;
     timeouts += part.timeouts;
     part.statuses.forEach((status, i) => {
-      if (status === 0) return;
-      const kind = (share[i] as { kind: string }).kind;
-      let t = times.get(kind);
-      if (!t) {
-        t = { ms: [], errors: 0, refused: 0 };
-        times.set(kind, t);
-      }
-      if (status >= 500 && status !== 503) t.errors++;
-      else {
-        if (status >= 400) t.refused++;
-        t.ms.push(part.latencies[i] as number);
-      }
+      if (status !== 0)
+        times.record((share[i] as { kind: string }).kind, status, part.latencies[i] as number);
     });
   });
   // Up to the last answer: autocannon ends a run of `amount` requests only at its next tick.
   const seconds = (Math.max(...parts.map((p) => p.lastAnswer)) - started) / 1000;
-  const byKind = new Map([...times].map(([k, t]) => [k, summary(t.ms, t.errors, t.refused, seconds)]));
-  const all = [...times.values()];
-  return {
-    byKind,
-    all: summary(
-      all.flatMap((t) => t.ms),
-      all.reduce((n, t) => n + t.errors, 0) + lost,
-      all.reduce((n, t) => n + t.refused, 0),
-      seconds,
-    ),
-    timeouts,
-  };
+  return times.summarise(seconds, lost, timeouts);
 }
 
 /** Each query once, at 50 connections. */

@@ -8,7 +8,7 @@ import { COLUMN_WEIGHTS, TABLE } from './ftsIndex';
 import { eachMatch, type StepTerm, type StepTree } from './ftsSteps';
 import { sharedInts } from './lexicon';
 import { orderOfKeys } from './scoreOrder';
-import { type Numbers, sharedNumbers, type WordStore } from './wordStore';
+import { type Numbers, verseLists, type WordStore } from './wordStore';
 
 /** A word of a query: its number as written and the number of its stem, -1 when the text lacks it. */
 export interface ScanTerm {
@@ -180,47 +180,11 @@ function stemLists(
     const s = stemOf[w] as number;
     return (firstWord[s + 1] as number) - (firstWord[s] as number) > 1 ? s : -1;
   };
-  const verseCount = new Int32Array(stems);
-  const last = new Int32Array(stems).fill(-1);
-  const run = new Int32Array(stems);
-  let most = 0;
-  for (let p = 0; p < verses; p++) {
-    for (let i = starts[p] as number; i < (starts[p + 1] as number); i++) {
-      const s = listed(ids[i] as number);
-      if (s < 0) continue;
-      if (last[s] !== p) {
-        last[s] = p;
-        verseCount[s] = (verseCount[s] as number) + 1;
-        run[s] = 0;
-      }
-      run[s] = (run[s] as number) + 1;
-      most = Math.max(most, run[s] as number);
-    }
-  }
-  let pairs = 0;
-  for (let s = 0; s < stems; s++) pairs += verseCount[s] as number;
-  const stemFirst = sharedNumbers(pairs, stems + 1);
-  const stemHolding = sharedNumbers(verses - 1, pairs);
-  const stemTimes = sharedNumbers(most, pairs);
-  const fill = new Int32Array(stems);
-  for (let s = 0; s < stems; s++) {
-    fill[s] = stemFirst[s] as number;
-    stemFirst[s + 1] = (stemFirst[s] as number) + (verseCount[s] as number);
-  }
-  last.fill(-1);
-  for (let p = 0; p < verses; p++) {
-    for (let i = starts[p] as number; i < (starts[p + 1] as number); i++) {
-      const s = listed(ids[i] as number);
-      if (s < 0) continue;
-      const at = fill[s] as number;
-      if (last[s] !== p) {
-        last[s] = p;
-        stemHolding[at] = p;
-        stemTimes[at] = 1;
-        fill[s] = at + 1;
-      } else stemTimes[at - 1] = (stemTimes[at - 1] as number) + 1;
-    }
-  }
+  const {
+    first: stemFirst,
+    holding: stemHolding,
+    times: stemTimes,
+  } = verseLists(verses, starts, ids, stems, listed);
   return { stemFirst, stemHolding, stemTimes };
 }
 

@@ -80,50 +80,66 @@ export function readTokenTable(db: Database.Database): TokenTable {
     at += row.length;
   }
   for (; next <= verses; next++) starts[next] = at;
-  // How many verses hold each word, and the most times a verse holds one word.
-  const verseCount = new Int32Array(count);
-  const last = new Int32Array(count).fill(-1);
-  const run = new Int32Array(count);
+  // Then each word's verses in order.
+  const { first: firstOf, holding, times } = verseLists(verses, starts, ids, count, (w) => w);
+  return { verses, starts, ids, firstOf, holding, times };
+}
+
+/**
+ * For each key below `keys`, the verses whose words `keyOf` maps to it, in order, with how many of
+ * their words do: key k's run in `holding` from `first[k]` to `first[k + 1]`, counted in `times`.
+ * A word `keyOf` maps to -1 is in no list. Counted verse by verse, then filled, in shared lists.
+ */
+export function verseLists(
+  verses: number,
+  starts: Numbers,
+  ids: Numbers,
+  keys: number,
+  keyOf: (word: number) => number,
+): { first: Numbers; holding: Numbers; times: Numbers } {
+  // How many verses each key has, and the most times a verse holds one key.
+  const verseCount = new Int32Array(keys);
+  const last = new Int32Array(keys).fill(-1);
+  const run = new Int32Array(keys);
   let most = 0;
   for (let p = 0; p < verses; p++) {
     for (let i = starts[p] as number; i < (starts[p + 1] as number); i++) {
-      const w = ids[i] as number;
-      if (last[w] !== p) {
-        last[w] = p;
-        verseCount[w] = (verseCount[w] as number) + 1;
-        run[w] = 0;
+      const k = keyOf(ids[i] as number);
+      if (k < 0) continue;
+      if (last[k] !== p) {
+        last[k] = p;
+        verseCount[k] = (verseCount[k] as number) + 1;
+        run[k] = 0;
       }
-      run[w] = (run[w] as number) + 1;
-      most = Math.max(most, run[w] as number);
+      run[k] = (run[k] as number) + 1;
+      most = Math.max(most, run[k] as number);
     }
   }
   let pairs = 0;
-  for (let w = 0; w < count; w++) pairs += verseCount[w] as number;
-  // Then each word's verses in order.
-  const firstOf = sharedNumbers(pairs, count + 1);
+  for (let k = 0; k < keys; k++) pairs += verseCount[k] as number;
+  const first = sharedNumbers(pairs, keys + 1);
   const holding = sharedNumbers(verses - 1, pairs);
   const times = sharedNumbers(most, pairs);
-  const fill = new Int32Array(count);
-  for (let w = 0; w < count; w++) {
-    fill[w] = firstOf[w] as number;
-    firstOf[w + 1] = (firstOf[w] as number) + (verseCount[w] as number);
+  const fill = new Int32Array(keys);
+  for (let k = 0; k < keys; k++) {
+    fill[k] = first[k] as number;
+    first[k + 1] = (first[k] as number) + (verseCount[k] as number);
   }
   last.fill(-1);
   for (let p = 0; p < verses; p++) {
     for (let i = starts[p] as number; i < (starts[p + 1] as number); i++) {
-      const w = ids[i] as number;
-      if (last[w] !== p) {
-        last[w] = p;
-        holding[fill[w] as number] = p;
-        times[fill[w] as number] = 1;
-        fill[w] = (fill[w] as number) + 1;
-      } else {
-        const at = (fill[w] as number) - 1;
-        times[at] = (times[at] as number) + 1;
-      }
+      const k = keyOf(ids[i] as number);
+      if (k < 0) continue;
+      const at = fill[k] as number;
+      if (last[k] !== p) {
+        last[k] = p;
+        holding[at] = p;
+        times[at] = 1;
+        fill[k] = at + 1;
+      } else times[at - 1] = (times[at - 1] as number) + 1;
     }
   }
-  return { verses, starts, ids, firstOf, holding, times };
+  return { first, holding, times };
 }
 
 /**
