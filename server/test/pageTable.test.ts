@@ -1,7 +1,28 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { pageReader } from '../src/search/ftsIndex';
-import { pageTableReader, readChapters, readPageTable } from '../src/search/pageTable';
+import { type PageVerse, pageReader } from '../src/search/ftsIndex';
+import { type PageTable, readChapters, readPageTable } from '../src/search/pageTable';
+
+/** The verses of a page of hits, in their order, as `pageReader` reads them from the file. */
+function pageTableReader(table: PageTable): (positions: number[]) => (PageVerse | undefined)[] {
+  const { books, places, starts } = table;
+  const verses = starts.length - 1;
+  // This thread's view of the shared bytes, to decode from.
+  const bytes = Buffer.from(table.text.buffer, table.text.byteOffset, table.text.byteLength);
+  return (positions) =>
+    positions.map((p): PageVerse | undefined => {
+      if (!Number.isInteger(p) || p < 0 || p >= verses) return undefined;
+      const b = places[p * 4] as number;
+      if (b < 0) return undefined;
+      return [
+        books[b] as string,
+        places[p * 4 + 1] as number,
+        places[p * 4 + 2] as number,
+        bytes.toString('utf8', starts[p] as number, starts[p + 1] as number),
+        places[p * 4 + 3] === 1,
+      ];
+    });
+}
 
 describe('a version’s texts held for pages', () => {
   it('read as the index file reads them: texts of several bytes a character, a missing verse, positions out of range', () => {

@@ -2,7 +2,6 @@
 // process: a page's rows read through SQLite's small page cache of each thread missed it at
 // nearly every row, and the reading cost more than the rest of the page.
 import type Database from 'better-sqlite3';
-import type { PageVerse } from './ftsIndex';
 
 export interface PageTable {
   /** Book codes by number. */
@@ -75,25 +74,4 @@ export function readChapters(db: Database.Database): Int32Array {
     chapters[pos] = n;
   }
   return chapters;
-}
-
-/** The verses of a page of hits, in their order, as `pageReader` reads them from the file. */
-export function pageTableReader(table: PageTable): (positions: number[]) => (PageVerse | undefined)[] {
-  const { books, places, starts } = table;
-  const verses = starts.length - 1;
-  // This thread's view of the shared bytes, to decode from.
-  const bytes = Buffer.from(table.text.buffer, table.text.byteOffset, table.text.byteLength);
-  return (positions) =>
-    positions.map((p): PageVerse | undefined => {
-      if (!Number.isInteger(p) || p < 0 || p >= verses) return undefined;
-      const b = places[p * 4] as number;
-      if (b < 0) return undefined;
-      return [
-        books[b] as string,
-        places[p * 4 + 1] as number,
-        places[p * 4 + 2] as number,
-        bytes.toString('utf8', starts[p] as number, starts[p + 1] as number),
-        places[p * 4 + 3] === 1,
-      ];
-    });
 }

@@ -8,7 +8,7 @@ import { orderOfKeys } from './scoreOrder';
 import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
 import { stemSums, stemSumsInSlices, type Vocabulary } from './vocabulary';
-import type { Numbers, WordStore, WordViews } from './wordStore';
+import { type Numbers, type WordStore, type WordViews, wordsOfStems } from './wordStore';
 
 export interface RelevanceSource {
   lang: string;
@@ -200,28 +200,13 @@ export function createRelevance(source: RelevanceSource): Relevance {
   let termBits = new Int32Array(0);
   /** Each stem's words: stem s's from `firstWord[s]` to `firstWord[s + 1]` in `stemWords`. */
   let firstWord: Int32Array | undefined;
-  let stemWords = new Int32Array(0);
+  let stemWords: Int32Array = new Int32Array(0);
   /** Only so many terms fit the bits; a longer query is scored term by term. */
   const SHIFT = 10;
   const wordsOfStem = (stem: number): Int32Array => {
     const { stemOf } = store();
     if (!firstWord) {
-      let stems = 0;
-      for (let w = 0; w < stemOf.length; w++) stems = Math.max(stems, (stemOf[w] as number) + 1);
-      const first = new Int32Array(stems + 1);
-      for (let w = 0; w < stemOf.length; w++) {
-        const at = (stemOf[w] as number) + 1;
-        first[at] = (first[at] as number) + 1;
-      }
-      for (let k = 0; k < stems; k++) first[k + 1] = (first[k + 1] as number) + (first[k] as number);
-      const next = first.slice(0, stems);
-      stemWords = new Int32Array(stemOf.length);
-      for (let w = 0; w < stemOf.length; w++) {
-        const s = stemOf[w] as number;
-        stemWords[next[s] as number] = w;
-        next[s] = (next[s] as number) + 1;
-      }
-      firstWord = first;
+      ({ first: firstWord, words: stemWords } = wordsOfStems(stemOf));
       termBits = new Int32Array(stemOf.length);
     }
     if (stem < 0 || stem + 1 >= firstWord.length) return stemWords.subarray(0, 0);

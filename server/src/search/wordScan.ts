@@ -8,7 +8,7 @@ import { COLUMN_WEIGHTS, TABLE } from './ftsIndex';
 import { eachMatch, type StepTerm, type StepTree } from './ftsSteps';
 import { sharedInts } from './lexicon';
 import { orderOfKeys } from './scoreOrder';
-import { type Numbers, verseLists, type WordStore } from './wordStore';
+import { type Numbers, verseLists, type WordStore, wordsOfStems } from './wordStore';
 
 /** A word of a query: its number as written and the number of its stem, -1 when the text lacks it. */
 export interface ScanTerm {
@@ -148,22 +148,7 @@ export function readScanTables(db: Database.Database, store: WordStore): ScanTab
   const avgdl = columns.reduce((a, b) => a + b, 0) / rows;
 
   // The words of each stem, to find the verses holding a word by its stem.
-  const { stemOf } = store;
-  let stems = 0;
-  for (let w = 0; w < stemOf.length; w++) stems = Math.max(stems, (stemOf[w] as number) + 1);
-  const firstWord = sharedInts(stems + 1);
-  for (let w = 0; w < stemOf.length; w++) {
-    const at = (stemOf[w] as number) + 1;
-    firstWord[at] = (firstWord[at] as number) + 1;
-  }
-  for (let s = 0; s < stems; s++) firstWord[s + 1] = (firstWord[s + 1] as number) + (firstWord[s] as number);
-  const wordsByStem = sharedInts(stemOf.length);
-  const next = firstWord.slice(0, stems);
-  for (let w = 0; w < stemOf.length; w++) {
-    const s = stemOf[w] as number;
-    wordsByStem[next[s] as number] = w;
-    next[s] = (next[s] as number) + 1;
-  }
+  const { first: firstWord, words: wordsByStem } = wordsOfStems(store.stemOf, sharedInts);
   return { sizes, rows, avgdl, firstWord, wordsByStem, ...stemLists(store, firstWord) };
 }
 

@@ -85,6 +85,29 @@ export function readTokenTable(db: Database.Database): TokenTable {
   return { verses, starts, ids, firstOf, holding, times };
 }
 
+/** Each stem's words, in lists `alloc` makes: stem s's in `words` from `first[s]` to `first[s + 1]`. */
+export function wordsOfStems(
+  stemOf: Int32Array,
+  alloc: (length: number) => Int32Array = (length) => new Int32Array(length),
+): { first: Int32Array; words: Int32Array } {
+  let stems = 0;
+  for (let w = 0; w < stemOf.length; w++) stems = Math.max(stems, (stemOf[w] as number) + 1);
+  const first = alloc(stems + 1);
+  for (let w = 0; w < stemOf.length; w++) {
+    const at = (stemOf[w] as number) + 1;
+    first[at] = (first[at] as number) + 1;
+  }
+  for (let s = 0; s < stems; s++) first[s + 1] = (first[s + 1] as number) + (first[s] as number);
+  const words = alloc(stemOf.length);
+  const next = first.slice(0, stems);
+  for (let w = 0; w < stemOf.length; w++) {
+    const s = stemOf[w] as number;
+    words[next[s] as number] = w;
+    next[s] = (next[s] as number) + 1;
+  }
+  return { first, words };
+}
+
 /**
  * For each key below `keys`, the verses whose words `keyOf` maps to it, in order, with how many of
  * their words do: key k's run in `holding` from `first[k]` to `first[k + 1]`, counted in `times`.
