@@ -172,8 +172,10 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     // Chinese tokens are single characters: nothing to correct by spelling.
     if (!hasStems(textLang)) return undefined;
     let c = correctors.get(textLang);
+    // Asked for at every search: the merged vocabulary is looked up only to make one.
+    if (c) return c;
     const vocabulary = vocabularies.get(textLang);
-    if (!c && vocabulary) {
+    if (vocabulary) {
       // A few texts of the language are enough to tell which correction finds most.
       const weighed = weighedTexts(textLang);
       const codes = weighed.map((x) => x.info.code);

@@ -34,6 +34,8 @@ describe('passage references', () => {
     ['Tob 1', 'en_us', 'web', 'tob 1:1', 22],
     ['創3', 'zh_tw', 'kjv2', 'gen 3:1', 24],
     ['1Co13', 'es', 'rvb', '1cor 13:1', 13],
+    // Full-width digits, as a Chinese keyboard types them.
+    ['約翰福音 ３：１６', 'zh_tw', 'kjv2', 'john 3:16', 1],
   ])('%s (%s, %s)', async (q, l, v, first, count) => {
     const record = await search(q, v, l);
     expect(record.totalHits).toBe(0);

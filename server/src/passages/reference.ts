@@ -39,6 +39,8 @@ const OSIS_ALIASES: Record<string, string[]> = {
 const OWN_REFERENCE =
   /^(\d?\s*[^\d\s][^\d]*?)\.?\s*(\d{1,3})(?:\s*[:：.,，]\s*(\d{1,3})(?:\s*[-–—~～]\s*(\d{1,3}))?|\s*[-–—~～]\s*(\d{1,3}))?$/u;
 
+const PRINTABLE_ASCII = /^[ -~]*$/;
+
 function nameKey(name: string): string {
   return fold(name).replace(/[\s.]/g, '');
 }
@@ -164,7 +166,8 @@ export function createReferenceParser(books: Book[]): ReferenceParser {
   };
 
   return (input, lang) => {
-    const text = input.normalize('NFKC').trim();
+    // Every search asks: NFKC leaves printable ASCII as it is, and most queries are nothing else.
+    const text = (PRINTABLE_ASCII.test(input) ? input : input.normalize('NFKC')).trim();
     if (!text || text.length > 100 || !/\d/.test(text)) return undefined;
     const own = ownParse(text, lang);
     if (own) return own;
