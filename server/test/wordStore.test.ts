@@ -5,7 +5,7 @@ import { openLexicon, readLexicon } from '../src/search/lexicon';
 import { parseQuery } from '../src/search/query';
 import { createSqliteEngine } from '../src/search/sqliteEngine';
 import { createStemmer } from '../src/search/stemming';
-import { createWordScan, type ScanNode } from '../src/search/wordScan';
+import { createWordScan, readScanTables, type ScanNode } from '../src/search/wordScan';
 import { openWordStore, readTokenTable, type TokenTable } from '../src/search/wordStore';
 
 function fixture(): Database.Database {
@@ -278,5 +278,77 @@ describe('queries of words answered from the word numbers', () => {
       ]);
       expect(scanned.countNow('v', node)).toBe(fts.countNow('v', node));
     }
+  });
+
+  it('give the best few of many matches as scoring them all does, read by impact', () => {
+    // Verses of every length holding common words often, some several times: many equal scores.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const choose = (): string => {
+      const r = random();
+      return r < 0.3
+        ? 'the'
+        : r < 0.45
+          ? 'love'
+          : r < 0.5
+            ? 'loved'
+            : r < 0.6
+              ? 'earth'
+              : r < 0.61
+                ? 'light'
+                : 'and';
+    };
+    const contents = Array.from({ length: 700 }, () =>
+      Array.from({ length: 1 + Math.floor(random() * 14) }, choose).join(' '),
+    );
+    const { db, store, vocabulary, scanned, fts } = index('en', contents);
+    // A second thread's engine over the same shared lists reads the orders the first one made.
+    const tables = readScanTables(db, store);
+    const first = createSqliteEngine([
+      { code: 'v', lang: 'en', db, vocabulary, words: () => store, scanTables: () => tables },
+    ]);
+    const second = createSqliteEngine([
+      { code: 'v', lang: 'en', db, vocabulary, words: () => store, scanTables: () => tables },
+    ]);
+    const queries = [
+      'the',
+      'love',
+      'loved',
+      'earth',
+      'the -earth',
+      'love NOT light',
+      'the OR light',
+      'earth OR light',
+      'the AND love',
+      'the | love',
+    ];
+    for (const q of queries) {
+      const node = parseQuery(q).node;
+      if (!node) continue;
+      for (const limit of [1, 5, 20, 200, Number.POSITIVE_INFINITY]) {
+        const want = fts.searchNow('v', node, limit);
+        for (const engine of [scanned, first, second]) {
+          const got = engine.searchNow('v', node, limit);
+          expect([q, limit, Array.from(got.positions), got.total]).toEqual([
+            q,
+            limit,
+            Array.from(want.positions),
+            want.total,
+          ]);
+        }
+      }
+    }
+    // With the scores FTS5 gives them.
+    const the: ScanNode = { kind: 'plain', word: store.wordId('the'), asStem: store.stemId('the') };
+    const ranked = db
+      .prepare<[], { p: number; score: number }>(
+        `SELECT rowid - 1 AS p, bm25(verses, ${BM25_WEIGHTS}) AS score FROM verses WHERE verses MATCH 'plain : "the"' ORDER BY score, rowid LIMIT 20`,
+      )
+      .all();
+    const top = createWordScan(db, store, tables).rank(the, 20);
+    expect([top?.positions, top?.scores]).toEqual([ranked.map((r) => r.p), ranked.map((r) => r.score)]);
   });
 });

@@ -6,9 +6,10 @@
 import type Database from 'better-sqlite3';
 import { COLUMN_WEIGHTS, TABLE } from './ftsIndex';
 import { eachMatch, type StepTerm, type StepTree } from './ftsSteps';
+import { type ImpactList, topByImpact } from './impactTop';
 import { sharedInts } from './lexicon';
 import { orderOfKeys } from './scoreOrder';
-import { type Numbers, verseLists, type WordStore, wordsOfStems } from './wordStore';
+import { type Numbers, sharedNumbers, verseLists, type WordStore, wordsOfStems } from './wordStore';
 
 /** A word of a query: its number as written and the number of its stem, -1 when the text lacks it. */
 export interface ScanTerm {
@@ -39,6 +40,15 @@ export type ScanNode =
   | { kind: 'not'; of: ScanNode; without: ScanNode };
 
 type Leaf = Exclude<ScanNode, { kind: 'and' | 'or' | 'not' }>;
+
+/** A phrase of an expression ranked: its postings, IDF and column. */
+interface Phrase extends Postings {
+  idf: number;
+  parts: Float64Array;
+  weight: number;
+  /** Where a walk through its verses is. */
+  at: number;
+}
 
 /** The best matches of a query with their BM25 scores, and how many verses match. */
 export interface ScanRanked {
@@ -127,7 +137,21 @@ export interface ScanTables {
   stemFirst: Numbers;
   stemHolding: Numbers;
   stemTimes: Numbers;
+  /**
+   * Each word of many verses with those verses by what the word adds to their score, most first:
+   * word w's indices into its list of verses run in `impact` from `impactFirst[w]` to
+   * `impactFirst[w + 1]` (none for a word of fewer verses), filled by the first thread that ranks
+   * the word, which then sets `impactReady[w]`.
+   */
+  impactFirst: Int32Array;
+  impact: Numbers;
+  impactReady: Int32Array;
 }
+
+/** A word in fewer verses has its verses ordered by their score when it is ranked, not kept so. */
+const IMPACT_KEPT = 128;
+/** Queries of more phrases are scored whole: each verse read by impact is looked up in each. */
+const IMPACT_PHRASES = 4;
 
 export function readScanTables(db: Database.Database, store: WordStore): ScanTables {
   // Each row's size in tokens over all columns, and the averages, as FTS5 keeps them.
@@ -149,7 +173,31 @@ export function readScanTables(db: Database.Database, store: WordStore): ScanTab
 
   // The words of each stem, to find the verses holding a word by its stem.
   const { first: firstWord, words: wordsByStem } = wordsOfStems(store.stemOf, sharedInts);
-  return { sizes, rows, avgdl, firstWord, wordsByStem, ...stemLists(store, firstWord) };
+  return {
+    sizes,
+    rows,
+    avgdl,
+    firstWord,
+    wordsByStem,
+    ...stemLists(store, firstWord),
+    ...impactLists(store),
+  };
+}
+
+/** Room for the verses of each word of many, by score, filled as the words are ranked. */
+function impactLists(store: WordStore): Pick<ScanTables, 'impactFirst' | 'impact' | 'impactReady'> {
+  const { verses, firstOf } = store.all();
+  const words = firstOf.length - 1;
+  const impactFirst = sharedInts(words + 1);
+  let n = 0;
+  for (let w = 0; w < words; w++) {
+    impactFirst[w] = n;
+    const held = (firstOf[w + 1] as number) - (firstOf[w] as number);
+    if (held >= IMPACT_KEPT) n += held;
+  }
+  impactFirst[words] = n;
+  // Indices into a list of verses: 16 bits for most texts.
+  return { impactFirst, impact: sharedNumbers(verses, n), impactReady: sharedInts(words) };
 }
 
 /** Each stem's verses of several words, as the word lists are built: verse by verse, counted then filled. */
@@ -180,6 +228,7 @@ export function createWordScan(
 ): WordScan {
   const { verses } = store.all();
   const { sizes, rows, avgdl, firstWord, wordsByStem, stemFirst, stemHolding, stemTimes } = tables;
+  const { impactFirst, impact, impactReady } = tables;
   const stems = firstWord.length - 1;
   const { stemOf } = store;
   const ln = db.prepare<[number], number>('SELECT ln(?)').pluck();
@@ -446,6 +495,26 @@ export function createWordScan(
   };
 
   /**
+   * How many verses an expression matches. A word's verses found by its stem alone are those of
+   * the stem less the word's, all of which the stem's hold: counted without listing them.
+   */
+  const countOf = (node: ScanNode, seen: ScanFound): number => {
+    if (node.kind === 'not' && !seen.parts.has(node)) {
+      const { of, without } = node;
+      const [first, second] = of.kind === 'or' && of.of.length === 2 ? of.of : [];
+      if (
+        first?.kind === 'plain' &&
+        second?.kind === 'stem' &&
+        without.kind === 'plain' &&
+        first.word === without.word &&
+        (first.word < 0 || stemOf[first.word] === second.stem)
+      )
+        return evaluate(second, seen).length - evaluate(first, seen).length;
+    }
+    return evaluate(node, seen).length;
+  };
+
+  /**
    * The phrases whose instances a matching verse's score counts, in the expression's order: all
    * but those of what it excludes, which a matching verse never holds where FTS5 looks.
    */
@@ -558,12 +627,77 @@ export function createWordScan(
     return j === found.length;
   };
 
+  /**
+   * A phrase's verses by what it adds to their scores, most first: a word of many verses from the
+   * shared lists (ordered there at its first ranking), a short list here; undefined for a long
+   * list the shared ones lack.
+   */
+  const impactOf = (leaf: ScanNode, ph: Phrase): ArrayLike<number> | undefined => {
+    const n = ph.verses.length;
+    const word = leaf.kind === 'plain' && leaf.word >= 0 && leaf.word < impactReady.length ? leaf.word : -1;
+    const from = word < 0 ? 0 : (impactFirst[word] as number);
+    const to = word < 0 ? 0 : (impactFirst[word + 1] as number);
+    const order = to > from && to - from === n ? impact.subarray(from, to) : undefined;
+    if (!order && n >= IMPACT_KEPT) return undefined;
+    if (order && Atomics.load(impactReady, word) === 1) return order;
+    const keys = new Float64Array(n);
+    for (let j = 0; j < n; j++) keys[j] = -(ph.idf * tfOf(ph, j));
+    const ordered = orderOfKeys(keys, n);
+    if (!order) return ordered;
+    // Threads that order a word at once write the same numbers.
+    order.set(ordered);
+    Atomics.store(impactReady, word, 1);
+    return order;
+  };
+
+  /**
+   * The best `limit` matches read by impact (see `topByImpact`) where that reads far fewer verses
+   * than scoring every match: a word of many verses alone, or less some verses (NOT), or beside far
+   * rarer words (OR). Not a few matches among many verses (AND), nor many phrases.
+   */
+  const byImpact = (
+    node: ScanNode,
+    leaves: ScanNode[],
+    phrases: Phrase[],
+    found: ArrayLike<number>,
+    limit: number,
+  ): ScanRanked | undefined => {
+    let longest = 0;
+    let held = 0;
+    for (const ph of phrases) {
+      longest = Math.max(longest, ph.verses.length);
+      held += ph.verses.length;
+    }
+    if (phrases.length === 1 && (phrases[0] as Phrase).verses === found) {
+      // A short list costs less to score than to order.
+      if (held < IMPACT_KEPT) return undefined;
+    } else if (
+      phrases.length > IMPACT_PHRASES ||
+      held < 16 * limit ||
+      2 * found.length < longest ||
+      3 * (held - longest) > longest
+    )
+      return undefined;
+    const lists: ImpactList[] = [];
+    for (let i = 0; i < phrases.length; i++) {
+      const ph = phrases[i] as Phrase;
+      const order = impactOf(leaves[i] as ScanNode, ph);
+      if (!order) return undefined;
+      lists.push({ verses: ph.verses, order, part: (j) => ph.idf * tfOf(ph, j) });
+    }
+    // Past a sixteenth of the verses, scoring them all costs about as much.
+    const top = topByImpact(lists, anyOf(node) ? undefined : found, limit, verses, held >> 4);
+    if (!top) return undefined;
+    return { positions: top.positions, scores: top.sums.map((sum) => -1.0 * sum), total: found.length };
+  };
+
   return {
     match(node, seen = scanFound()) {
       return evaluate(node, seen);
     },
     rank(node, limit, seen = scanFound()) {
       const { leaves } = seen;
+      if (limit === 0) return { positions: [], scores: [], total: countOf(node, seen) };
       const found = evaluate(node, seen);
       const total = found.length;
       if (limit === 0 || total === 0) return { positions: [], scores: [], total };
@@ -574,7 +708,8 @@ export function createWordScan(
         if (!steppedScores(node, leaves, found, scores)) return undefined;
         return best(found, scores, limit);
       }
-      const phrases = scored(node, []).map((leaf) => {
+      const scoredLeaves = scored(node, []);
+      const phrases: Phrase[] = scoredLeaves.map((leaf) => {
         let p = leaves.get(leaf);
         if (!p) {
           p = postingsOf(leaf as Leaf);
@@ -589,6 +724,10 @@ export function createWordScan(
           at: 0,
         };
       });
+      if (limit > 0 && limit * 2 < total) {
+        const top = byImpact(node, scoredLeaves, phrases, found, limit);
+        if (top) return top;
+      }
       const only = phrases.length === 1 ? phrases[0] : undefined;
       if (only && only.verses === found) {
         // One phrase held by every match (a word): each score at once.
@@ -621,6 +760,12 @@ export function createWordScan(
       return best(found, scores, limit);
     },
   };
+}
+
+/** Whether an expression matches every verse holding any of its phrases: words or words. */
+function anyOf(node: ScanNode): boolean {
+  if (node.kind === 'and' || node.kind === 'not') return false;
+  return node.kind !== 'or' || node.of.every(anyOf);
 }
 
 /** A term's rows in both columns, in order: its own with their instances, the other's with none. */
