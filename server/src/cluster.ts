@@ -1,5 +1,6 @@
 // WORKERS > 1: the primary forks that many service processes sharing one port and prints the banner once.
 import cluster, { type Worker } from 'node:cluster';
+import type { Server } from 'node:net';
 
 /** What a worker tells the primary once it listens. */
 export interface ReadyMessage {
@@ -10,6 +11,62 @@ export interface ReadyMessage {
 export const PREPARED = 'sorvane:prepared';
 /** The primary's word: open the port. */
 export const LISTEN = 'sorvane:listen';
+
+/** How many more connections than the fewest a worker holds that a worker may hold. */
+const SLACK = 2;
+/** A worker's open connections, as it tells the primary: `{ [OPEN]: count }`. */
+export const OPEN = 'sorvane:open';
+/** The primary's word to every worker: the most connections each should hold. */
+export const SHARE = 'sorvane:share';
+
+const isShare = (message: unknown): message is { [SHARE]: number } =>
+  typeof (message as { [SHARE]?: unknown } | null)?.[SHARE] === 'number';
+const isOpen = (message: unknown): message is { [OPEN]: number } =>
+  typeof (message as { [OPEN]?: unknown } | null)?.[OPEN] === 'number';
+
+/**
+ * The primary hands each new connection to whichever worker is free first, so the ones a client
+ * opens together (kept alive, often for good) were shared unevenly among the workers: 40/4/4/3 of
+ * 50 on a loaded machine, each worker then as busy as its share. A worker holding its share (see
+ * `runPrimary`) refuses one more, which the primary then hands to another, as it does when a
+ * worker closes; the worker with the fewest always has room.
+ */
+export function shareConnections(
+  server: Server,
+  primary: {
+    send?(message: unknown): unknown;
+    on(event: 'message', listener: (message: unknown) => void): unknown;
+  } = process,
+): void {
+  // Refused connections go to another worker only when the primary hands them out.
+  if (cluster.schedulingPolicy !== cluster.SCHED_RR) return;
+  let open = 0;
+  let told = -1;
+  let due = false;
+  // The count of a turn's connections, once.
+  const tell = () => {
+    due = false;
+    if (open === told) return;
+    told = open;
+    primary.send?.({ [OPEN]: open });
+  };
+  const changed = () => {
+    if (due) return;
+    due = true;
+    setImmediate(tell);
+  };
+  server.on('connection', (socket) => {
+    open++;
+    changed();
+    socket.once('close', () => {
+      open--;
+      changed();
+    });
+  });
+  primary.on('message', (message: unknown) => {
+    if (isShare(message)) server.maxConnections = message[SHARE];
+  });
+}
 
 function isReady(message: unknown): message is ReadyMessage {
   return (
@@ -52,19 +109,43 @@ export function runPrimary(
   const prepared = new Set<Worker>();
   let started = false;
   let stopping = false;
+  // The open connections of each worker that listens: only those are handed any.
+  const listening = new Map<Worker, number>();
+  let share = 0;
+  // Given a callback, a channel closed meanwhile is no error event that would stop the primary.
+  const tell = (w: Worker) => w.isConnected() && w.send({ [SHARE]: share }, undefined, () => {});
+  /** Tells every worker a new share, if it is one. */
+  const reshare = (): boolean => {
+    if (stopping || listening.size === 0) return false;
+    // Two more than the fewest any holds: that one always has room, and a share no closer to the
+    // even one leaves the others fewer to refuse while a client opens its connections together.
+    const next = Math.min(...listening.values()) + SLACK;
+    if (next === share) return false;
+    share = next;
+    for (const w of listening.keys()) tell(w);
+    return true;
+  };
 
   return new Promise((resolve, reject) => {
     const fork = () => {
       const worker = forkWorker();
       workers.add(worker);
       worker.on('message', (message: unknown) => {
+        if (isOpen(message)) {
+          if (listening.has(worker)) listening.set(worker, message[OPEN]);
+          reshare();
+          return;
+        }
         if (message === PREPARED) {
           // A replacement opens at once; at the start all open together.
           if (started) worker.send(LISTEN);
           else if (prepared.add(worker).size === count) for (const w of prepared) w.send(LISTEN);
           return;
         }
-        if (!isReady(message) || started) return;
+        if (!isReady(message)) return;
+        listening.set(worker, 0);
+        if (!reshare()) tell(worker);
+        if (started) return;
         if (++ready === count) {
           started = true;
           resolve(message.banner);
@@ -72,6 +153,7 @@ export function runPrimary(
       });
       worker.once('exit', (code, signal) => {
         workers.delete(worker);
+        listening.delete(worker);
         if (stopping) {
           if (workers.size === 0) process.exit(0);
         } else if (!started) {
@@ -85,6 +167,7 @@ export function runPrimary(
           );
           fork();
         }
+        reshare();
       });
     };
     for (let i = 0; i < count; i++) fork();

@@ -4,7 +4,7 @@ import cluster from 'node:cluster';
 import { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { reportReady, runPrimary, untilListening } from './cluster';
+import { reportReady, runPrimary, shareConnections, untilListening } from './cluster';
 import { loadCatalogue } from './library/library';
 import { LOOP_YOUNG_MB, loopPoolThreads, portChannel, readLoops, runLoops } from './loops';
 import type { LoopData } from './loopThread';
@@ -60,7 +60,10 @@ async function serve(port: number, host: string, processes: number): Promise<str
     threads: defaultThreads(processes),
     pool,
   });
-  if (cluster.isWorker) await untilListening();
+  if (cluster.isWorker) {
+    shareConnections(app.server);
+    await untilListening();
+  }
   await app.listen({ port, host });
   reportNotReady(service);
   const banner = startupBanner(service, host, port, started, strict);
