@@ -7,6 +7,9 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
+import { loadCatalogue } from '../src/library/library';
+import { createEnginePool } from '../src/search/enginePool';
+import { ensureIndexFiles } from '../src/search/indexStore';
 import type { QueryNode } from '../src/search/query';
 import { loadService } from '../src/service';
 import { fixtureDir } from './support/services';
@@ -50,5 +53,23 @@ it('answers each of many searches at once with its own answer, one thread holdin
     expect(await Promise.all(asks.map((ask) => ask()))).toEqual(alone);
   } finally {
     await service.close();
+  }
+}, 30_000);
+
+it('costs the queries of the versions warmed by the words the threads read, never by a read of its own', async () => {
+  // A read here, at a version's first query, would hold up every call the pool is handling.
+  const catalogue = loadCatalogue(fixtureDir);
+  const { files } = await ensureIndexFiles(fixtureDir, catalogue);
+  const refs = files.map((f) => ({ code: f.info.code, lang: f.info.lang, path: f.path }));
+  const asked: string[] = [];
+  const warm = refs.map((r) => r.code);
+  const pool = createEnginePool(refs, { get: (code) => void asked.push(code) }, 2, 0, warm);
+  try {
+    await pool.ready;
+    for (const { code } of refs) await pool.count(code, { kind: 'prefix', tokens: ['a'] });
+    expect(refs.length).toBeGreaterThan(2);
+    expect(asked).toEqual([]);
+  } finally {
+    await pool.close();
   }
 }, 30_000);

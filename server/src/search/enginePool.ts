@@ -16,6 +16,7 @@ import type {
   ReplyPort,
   SharedTables,
 } from './engineWorker';
+import { openLexicon } from './lexicon';
 import type { QueryNode } from './query';
 import type { RankedWords, Relevance } from './relevance';
 import { threadModule } from './threadModule';
@@ -166,6 +167,10 @@ export function createEnginePool(
   const pool: Thread[] = [];
   // Each version's word numbers and words, read by one thread and shared by all: one copy per process.
   const shared: Record<string, SharedTables> = {};
+  // The words queries are costed by, where a thread has read a version's lexicon (those warmed
+  // before the threads are ready, others at their first use): words read here instead, at a
+  // version's first query, held up every call of the process meanwhile (some 20-30 ms).
+  const lexicons = new Map<string, Vocabulary>();
   // The loops that take answers straight from the threads, each given a port to every thread.
   const loops: ((port: MessagePort) => void)[] = [];
   const connect = (worker: Worker, to: number) => {
@@ -269,6 +274,7 @@ export function createEnginePool(
         if (kept) thread.worker.postMessage(kept);
         else {
           shared[key] = msg;
+          if (msg.op === 'lexicon') lexicons.set(msg.version, openLexicon(msg.table).vocabulary);
           for (const t of pool) if (t !== thread) t.worker.postMessage(msg);
         }
         return;
@@ -347,7 +353,7 @@ export function createEnginePool(
 
   /** Estimated index entries a task reads: what decides its lane. */
   const costOf = (version: string, node: QueryNode) => {
-    const vocabulary = vocabularies.get(version);
+    const vocabulary = lexicons.get(version) ?? vocabularies.get(version);
     if (!vocabulary || scansMuch(node)) return Number.POSITIVE_INFINITY;
     const cost = queryCost(node, vocabulary);
     if (cost < COSTLY) return cost;
