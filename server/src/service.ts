@@ -1,21 +1,21 @@
 // Loads the data folder and builds everything the routes need: texts, index, topics, suggestions.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import { LRUMap } from 'mnemonist';
 import { tokenize } from './library/fold';
-import { type Library, loadCatalogue, storedVersionText, type VersionText } from './library/library';
+import {
+  type Library,
+  loadCatalogue,
+  storedVersionText,
+  type VerseStore,
+  type VersionText,
+} from './library/library';
 import { createReferenceParser, type ReferenceParser } from './passages/reference';
 import type { SearchEngine } from './search/engine';
 import { createEnginePool, defaultThreads, type EnginePool, type VocabularyOf } from './search/enginePool';
 import type { IndexRef } from './search/engineWorker';
-import {
-  countVerses,
-  readPlaces,
-  readVerses,
-  readVocabulary,
-  verseReader,
-  versesReader,
-} from './search/ftsIndex';
+import { countVerses, readVerses, readVocabulary, verseReader, versesReader } from './search/ftsIndex';
 import { ensureIndexFiles, indexDirOf, openIndexFile, readProblems } from './search/indexStore';
 import { poolStart } from './search/machinePool';
 import type { QueryNode } from './search/query';
@@ -32,6 +32,14 @@ import { createTopicIndex, parseTopics, type TopicIndex } from './topics/topics'
 
 /** Texts of one language that corrections are weighed against. */
 const REFERENCE_TEXTS = 2;
+
+/** Book, chapter and verse number of each verse from position `from` up to `to`, in order. */
+function placesReader(db: Database.Database): VerseStore['places'] {
+  const statement = db.prepare<[number, number], { book: string; chapter: number; verse: number }>(
+    'SELECT book, chapter, verse FROM texts WHERE pos >= ? AND pos < ? ORDER BY pos',
+  );
+  return (from = 0, to = Number.MAX_SAFE_INTEGER) => statement.all(from, to);
+}
 
 export interface ServiceOptions {
   dataDir: string;
@@ -116,7 +124,7 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
       x.info.code,
       storedVersionText(x.info, {
         count: countVerses(x.db),
-        places: () => readPlaces(x.db),
+        places: placesReader(x.db),
         verseAt: verseReader(x.db),
         versesAt: versesReader(x.db),
         all: () => readVerses(x.db),
@@ -273,6 +281,12 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
           if (closed) return;
           await relevance(library.versions.get(x.info.code) as VersionText).warmFrequency?.(() => closed);
         }
+      }
+      // Then each text's chapters, which the first passage or topic in a version would otherwise
+      // read all at once.
+      for (const version of versions.values()) {
+        if (closed) return;
+        await version.warmOutline?.(() => closed);
       }
     },
     () => {},

@@ -32,13 +32,18 @@ export interface VersionText {
   chapterAt: Map<string, number>;
   /** Book code → its chapters' indices into `chapters`, first and last. */
   bookSpan: Map<string, { first: number; last: number }>;
+  /**
+   * Reads the chapters and verse numbers now rather than at their first use, a slice of verses
+   * at a time between which requests are answered, unless `stop` says so.
+   */
+  warmOutline?(stop?: () => boolean): Promise<void>;
 }
 
 /** Where a version's verses are kept: its index file. */
 export interface VerseStore {
   count: number;
-  /** Book, chapter and verse number of every position, in order. */
-  places(): { book: string; chapter: number; verse: number }[];
+  /** Book, chapter and verse number of every position in order, or of those from `from` up to `to`. */
+  places(from?: number, to?: number): { book: string; chapter: number; verse: number }[];
   verseAt(position: number): Verse | undefined;
   versesAt(positions: ArrayLike<number>): (Verse | undefined)[];
   all(): Verse[];
@@ -90,8 +95,11 @@ function outline(places: { book: string; chapter: number; verse: number }[]) {
  */
 export function storedVersionText(info: VersionInfo, store: VerseStore): VersionText {
   let built: ReturnType<typeof outline> | undefined;
+  // The places read so far by `warmOutline`; whoever needs the outline first reads the rest.
+  const read: { book: string; chapter: number; verse: number }[][] = [];
+  let next = 0;
   const text = () => {
-    built ??= outline(store.places());
+    built ??= outline([...read.splice(0).flat(), ...(next < store.count ? store.places(next) : [])]);
     return built;
   };
   return {
@@ -110,8 +118,20 @@ export function storedVersionText(info: VersionInfo, store: VerseStore): Version
     get bookSpan() {
       return text().bookSpan;
     },
+    async warmOutline(stop) {
+      // Reading a text's places at once held the event loop up for 80-130 ms.
+      while (!built && next < store.count && !stop?.()) {
+        read.push(store.places(next, next + OUTLINE_SLICE));
+        next += OUTLINE_SLICE;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      if (!built && !stop?.()) text();
+    },
   };
 }
+
+/** Verses whose places are read between two turns of the event loop while warming an outline. */
+const OUTLINE_SLICE = 2000;
 
 export interface Catalogue {
   books: Book[];
