@@ -2,9 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DidYouMeanRecord, SearchRecord } from '../src/http/records';
+import type { VersionText } from '../src/library/library';
 import { englishArchaic, spanishArchaic } from '../src/search/archaic';
 import { besideTopics } from '../src/search/rankQuery';
-import { realServer, refs } from './support/services';
+import { realServer, realService, refs } from './support/services';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -121,6 +122,25 @@ describe('plain words', () => {
     expect((await search('"only begotten son"', 'web')).totalHits).toBe(0);
     expect((await search('+shepherd +samaritan', 'web')).totalHits).toBe(0);
     expect((await search('shepherd samaritan', 'web')).totalHits).toBeGreaterThan(0);
+  });
+
+  it('keeps the best few of many verses holding every word as the whole ranking orders them', async () => {
+    const service = await realService();
+    const relevance = service.relevance(service.library.versions.get('kjv2') as VersionText);
+    // Fewer and more verses holding the words than are weighed one by one.
+    for (const q of ['which giveth', 'your fathers', 'the lord thy god', 'he shall be', 'lord shall']) {
+      const terms = q.split(' ').map((t) => [t]);
+      const whole = await relevance.rank(terms);
+      for (const depth of [20, 200]) {
+        const best = await relevance.rank(terms, false, [], depth);
+        expect([q, depth, Array.from(best.positions.slice(0, depth)), best.total]).toEqual([
+          q,
+          depth,
+          Array.from(whole.positions.slice(0, depth)),
+          whole.positions.length,
+        ]);
+      }
+    }
   });
 
   it('brings a named topic’s verses, found by its alias', async () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { orderOfKeys } from '../src/search/scoreOrder';
+import { KeptBest, orderOfKeys } from '../src/search/scoreOrder';
 
 /** The order a comparison sort gives: by key, then index. */
 const sorted = (keys: number[]) =>
@@ -24,6 +24,25 @@ describe('ordering by score', () => {
       fc.property(fc.array(fc.oneof(fc.integer({ min: -3, max: 3 }), fc.double({ noNaN: true }))), (keys) => {
         expect([...orderOfKeys(Float64Array.from(keys), keys.length)]).toEqual(sorted(keys));
       }),
+    );
+  });
+});
+
+describe('keeping the best few', () => {
+  it('keeps what sorting all by value, highest first, then key would put first, offered in any order', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.integer({ min: -3, max: 3 }), fc.integer({ min: 0, max: 50 }))),
+        fc.nat(12),
+        (offers, limit) => {
+          const kept = new KeptBest(limit);
+          for (const [value, key] of offers) kept.offer(value, key);
+          const want = [...offers].sort((a, b) => b[0] - a[0] || a[1] - b[1]).slice(0, limit);
+          const { values, keys } = kept.ordered();
+          expect(values.map((v, i) => [v, keys[i]])).toEqual(want);
+          expect(kept.full).toBe(offers.length >= limit);
+        },
+      ),
     );
   });
 });

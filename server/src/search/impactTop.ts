@@ -1,6 +1,7 @@
 // The best few matches of a query of words read from its phrases' verses ordered by what each adds
 // to a verse's score, most first, stopping once no verse not yet read could enter them: the same
 // matches and scores as scoring every one, for a small part of the work when many match.
+import { KeptBest } from './scoreOrder';
 
 /** One phrase of the query: its verses in order, and the same by their part of the score. */
 export interface ImpactList {
@@ -68,16 +69,14 @@ export function topByImpact(
     const list = lists[i] as ImpactList;
     bounds[i] = list.order.length > 0 ? list.part(list.order[0] as number) : 0;
   }
-  // The kept matches, worst on top: a lower sum, or an equal sum at a later verse.
-  const sums = new Float64Array(limit);
-  const at = new Int32Array(limit);
-  let size = 0;
+  // The kept matches: equal sums in verse order.
+  const kept = new KeptBest(limit);
   const read: number[] = [];
   let done = false;
   while (read.length <= steps) {
     let bound = 0;
     for (let i = 0; i < m; i++) bound = bound + (bounds[i] as number);
-    if (size === limit && (sums[0] as number) > bound) {
+    if (kept.full && kept.floor > bound) {
       done = true;
       break;
     }
@@ -88,7 +87,7 @@ export function topByImpact(
       if (from < 0 || (bounds[i] as number) > (bounds[from] as number)) from = i;
     }
     if (from < 0) {
-      done = size === limit;
+      done = kept.full;
       break;
     }
     const list = lists[from] as ImpactList;
@@ -107,43 +106,10 @@ export function topByImpact(
       const x = i === from ? j : indexOf(other.verses, v);
       if (x >= 0) sum = sum + other.part(x);
     }
-    if (size < limit) {
-      let c = size++;
-      while (c > 0) {
-        const up = (c - 1) >> 1;
-        if (!worse(sum, v, sums[up] as number, at[up] as number)) break;
-        sums[c] = sums[up] as number;
-        at[c] = at[up] as number;
-        c = up;
-      }
-      sums[c] = sum;
-      at[c] = v;
-    } else if (worse(sums[0] as number, at[0] as number, sum, v)) {
-      let c = 0;
-      for (;;) {
-        const l = 2 * c + 1;
-        if (l >= limit) break;
-        const r = l + 1;
-        const w =
-          r < limit && worse(sums[r] as number, at[r] as number, sums[l] as number, at[l] as number) ? r : l;
-        if (!worse(sums[w] as number, at[w] as number, sum, v)) break;
-        sums[c] = sums[w] as number;
-        at[c] = at[w] as number;
-        c = w;
-      }
-      sums[c] = sum;
-      at[c] = v;
-    }
+    kept.offer(sum, v);
   }
   for (const v of read) seen[v] = 0;
   if (!done) return undefined;
-  const order = Array.from({ length: size }, (_, i) => i).sort(
-    (a, b) => (sums[b] as number) - (sums[a] as number) || (at[a] as number) - (at[b] as number),
-  );
-  return { positions: order.map((i) => at[i] as number), sums: order.map((i) => sums[i] as number) };
-}
-
-/** Whether match (a, p) ranks below (b, q): a lower sum, or the same at a later verse. */
-function worse(a: number, p: number, b: number, q: number): boolean {
-  return a < b || (a === b && p > q);
+  const { values, keys } = kept.ordered();
+  return { positions: keys, sums: values };
 }

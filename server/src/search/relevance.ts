@@ -4,7 +4,7 @@
 import type { TopMatches } from './engine';
 import { stemmerOf } from './lexicon';
 import type { QueryNode } from './query';
-import { orderOfKeys } from './scoreOrder';
+import { KeptBest, orderOfKeys } from './scoreOrder';
 import { createStemmer, type Stemmer } from './stemming';
 import { stopWordsOf } from './stopWords';
 import { stemSums, stemSumsInSlices, type Vocabulary } from './vocabulary';
@@ -355,8 +355,10 @@ export function createRelevance(source: RelevanceSource): Relevance {
     chapters: Map<number, number>,
     tagged: Map<string, Set<number>>,
     runs?: Set<number>,
+    keep = Number.POSITIVE_INFINITY,
   ): number[] => {
     const views = store().all();
+    if (keep < count) return best(views, positions, count, typed, distinct, total, chapters, tagged, keep);
     // Scores and positions in lists of their own, not an object a verse.
     const at = new Int32Array(count);
     const scores = new Float64Array(count);
@@ -379,6 +381,42 @@ export function createRelevance(source: RelevanceSource): Relevance {
     const out: number[] = [];
     for (let k = 0; k < kept; k++) out.push(at[byScore[k] as number] as number);
     return out;
+  };
+
+  /**
+   * The best `keep` of `order`'s verses, in its order (all found, none by runs): a verse is weighed
+   * only when the most it could score, holding every word in the typed order, beats the least of
+   * those kept so far. That most is summed as a score is, so rounding never puts it below one.
+   */
+  const best = (
+    views: WordViews,
+    positions: ArrayLike<number>,
+    count: number,
+    typed: Term[],
+    distinct: Term[],
+    total: number,
+    chapters: Map<number, number>,
+    tagged: Map<string, Set<number>>,
+    keep: number,
+  ): number[] => {
+    let paired = false;
+    for (let i = 0; i + 1 < typed.length; i++)
+      if ((typed[i] as Term).stem >= 0 && (typed[i + 1] as Term).stem >= 0) paired = true;
+    const most = 1 + 0.4 * (paired ? 1 : 0);
+    const kept = new KeptBest(keep);
+    const marked = markTerms(typed, distinct);
+    for (let i = 0; i < count; i++) {
+      const p = positions[i] as number;
+      const chapter = CHAPTER * Math.min(1, ((chapters.get(source.chapterOf(p)) ?? 1) - 1) / 4);
+      if (kept.full) {
+        wordsAt(views, p);
+        // Later verses lose ties: one that can at most equal the least kept is not weighed.
+        if (most + 0.1 / (1 + (wordsTo - wordsFrom) / 30) + 0 + chapter <= kept.floor) continue;
+      }
+      kept.offer(score(views, p, typed, distinct, total, tagged, marked) + 0 + chapter, i);
+    }
+    if (marked) clearTerms(typed);
+    return kept.ordered().keys.map((i) => positions[i] as number);
   };
 
   return {
@@ -416,8 +454,21 @@ export function createRelevance(source: RelevanceSource): Relevance {
       const strict = await source.matches(nodeOf(required, 'and'));
       let out: number[];
       const strictChapters = chapterCounts([strict]);
+      // Many verses holding every word are all the ranking holds: only the best `depth` are kept.
+      const ends = strict.length >= RELAX_BELOW || required.length < 2;
       if (strict.length <= WEIGH_ALL) {
-        out = order(strict, strict.length, typed, distinct, total, 0, strictChapters, tagged);
+        out = order(
+          strict,
+          strict.length,
+          typed,
+          distinct,
+          total,
+          0,
+          strictChapters,
+          tagged,
+          undefined,
+          ends ? depth : Number.POSITIVE_INFINITY,
+        );
       } else {
         const ranked = windowed
           ? (await windowed(nodeOf(required, 'and'), Math.max(RERANK, depth))).positions
@@ -425,8 +476,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
         out = order(ranked, RERANK, typed, distinct, total, 0, strictChapters, tagged);
         for (let i = RERANK; i < ranked.length; i++) out.push(ranked[i] as number);
       }
-      if (strict.length >= RELAX_BELOW || required.length < 2)
-        return { positions: Int32Array.from(out), all: strict.length, total: strict.length };
+      if (ends) return { positions: Int32Array.from(out), all: strict.length, total: strict.length };
       if (source.late?.()) return { positions: Int32Array.from(out), all: strict.length, late: true };
 
       // Candidates from the rarer words, each verse weighed by the words it could hold at most;

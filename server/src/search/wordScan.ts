@@ -737,7 +737,7 @@ export function createWordScan(
         // sums them; a phrase far commoner than the matches is looked up at each match instead.
         // (`sums` is zero at every verse: each rank clears the verses it summed.)
         for (const ph of phrases) {
-          if (ph.verses.length <= 8 * total) {
+          if (ph.verses.length <= 2 * total) {
             for (let i = 0; i < ph.verses.length; i++) {
               const v = ph.verses[i] as number;
               sums[v] = (sums[v] as number) + ph.idf * tfOf(ph, i);
@@ -752,7 +752,7 @@ export function createWordScan(
         }
         for (let j = 0; j < total; j++) scores[j] = -1.0 * (sums[found[j] as number] as number);
         for (const ph of phrases) {
-          if (ph.verses.length <= 8 * total)
+          if (ph.verses.length <= 2 * total)
             for (let i = 0; i < ph.verses.length; i++) sums[ph.verses[i] as number] = 0;
           else for (let j = 0; j < total; j++) sums[found[j] as number] = 0;
         }
