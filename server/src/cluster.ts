@@ -14,6 +14,11 @@ export const LISTEN = 'sorvane:listen';
 
 /** How many more connections than the fewest a worker holds that a worker may hold. */
 const SLACK = 2;
+/**
+ * How long a share holds unless it changes, in ms: while a client opens its connections together
+ * it changes every few ms, as the workers take them.
+ */
+export const SHARE_MS = 100;
 /** A worker's open connections, as it tells the primary: `{ [OPEN]: count }`. */
 export const OPEN = 'sorvane:open';
 /** The primary's word to every worker: the most connections each should hold. */
@@ -29,7 +34,8 @@ const isOpen = (message: unknown): message is { [OPEN]: number } =>
  * opens together (kept alive, often for good) were shared unevenly among the workers: 40/4/4/3 of
  * 50 on a loaded machine, each worker then as busy as its share. A worker holding its share (see
  * `runPrimary`) refuses one more, which the primary then hands to another, as it does when a
- * worker closes; the worker with the fewest always has room.
+ * worker closes; the worker with the fewest always has room, and a share that has not changed for
+ * `SHARE_MS` is lifted.
  */
 export function shareConnections(
   server: Server,
@@ -63,8 +69,16 @@ export function shareConnections(
       changed();
     });
   });
+  let lift: NodeJS.Timeout | undefined;
   primary.on('message', (message: unknown) => {
-    if (isShare(message)) server.maxConnections = message[SHARE];
+    if (!isShare(message)) return;
+    server.maxConnections = message[SHARE];
+    // A worker that takes no connections (stuck, or closing) keeps the share where it is: the
+    // others then take them anyway, rather than refuse them to each other meanwhile.
+    clearTimeout(lift);
+    lift = setTimeout(() => {
+      server.maxConnections = Number.POSITIVE_INFINITY;
+    }, SHARE_MS).unref();
   });
 }
 

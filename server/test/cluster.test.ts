@@ -4,7 +4,7 @@ import type { Worker } from 'node:cluster';
 import { EventEmitter, once } from 'node:events';
 import { connect, createServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LISTEN, OPEN, PREPARED, runPrimary, SHARE, shareConnections } from '../src/cluster';
+import { LISTEN, OPEN, PREPARED, runPrimary, SHARE, SHARE_MS, shareConnections } from '../src/cluster';
 
 class FakeWorker extends EventEmitter {
   readonly sent: unknown[] = [];
@@ -114,6 +114,9 @@ describe('a worker sharing connections', () => {
     expect(primary.told.at(-1)).toEqual({ [OPEN]: 2 });
     primary.emit('message', { [SHARE]: 2 });
     expect(server.maxConnections).toBe(2);
+    // Unchanged for a while (the worker with the fewest takes none): lifted.
+    await new Promise((r) => setTimeout(r, SHARE_MS + 50));
+    expect(server.maxConnections).toBe(Number.POSITIVE_INFINITY);
     clients.pop()?.destroy();
     await new Promise((r) => setTimeout(r, 50));
     expect(primary.told.at(-1)).toEqual({ [OPEN]: 1 });
