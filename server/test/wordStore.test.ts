@@ -287,19 +287,18 @@ describe('queries of words answered from the word numbers', () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed / 2147483648;
     };
+    // Each word below its bound of a random number, the rest "and"; "loving" few but of a common stem.
+    const bounds: [string, number][] = [
+      ['the', 0.3],
+      ['love', 0.45],
+      ['loved', 0.5],
+      ['earth', 0.6],
+      ['light', 0.61],
+      ['loving', 0.612],
+    ];
     const choose = (): string => {
       const r = random();
-      return r < 0.3
-        ? 'the'
-        : r < 0.45
-          ? 'love'
-          : r < 0.5
-            ? 'loved'
-            : r < 0.6
-              ? 'earth'
-              : r < 0.61
-                ? 'light'
-                : 'and';
+      return bounds.find(([, below]) => r < below)?.[0] ?? 'and';
     };
     const contents = Array.from({ length: 700 }, () =>
       Array.from({ length: 1 + Math.floor(random() * 14) }, choose).join(' '),
@@ -317,6 +316,7 @@ describe('queries of words answered from the word numbers', () => {
       'the',
       'love',
       'loved',
+      'loving',
       'earth',
       'the -earth',
       'love NOT light',

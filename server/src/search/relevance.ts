@@ -383,11 +383,7 @@ export function createRelevance(source: RelevanceSource): Relevance {
     return out;
   };
 
-  /**
-   * The best `keep` of `order`'s verses, in its order (all found, none by runs): a verse is weighed
-   * only when the most it could score, holding every word in the typed order, beats the least of
-   * those kept so far. That most is summed as a score is, so rounding never puts it below one.
-   */
+  /** The best `keep` of `order`'s verses (all found, none by runs), without ordering the rest. */
   const best = (
     views: WordViews,
     positions: ArrayLike<number>,
@@ -399,21 +395,13 @@ export function createRelevance(source: RelevanceSource): Relevance {
     tagged: Map<string, Set<number>>,
     keep: number,
   ): number[] => {
-    let paired = false;
-    for (let i = 0; i + 1 < typed.length; i++)
-      if ((typed[i] as Term).stem >= 0 && (typed[i + 1] as Term).stem >= 0) paired = true;
-    const most = 1 + 0.4 * (paired ? 1 : 0);
     const kept = new KeptBest(keep);
     const marked = markTerms(typed, distinct);
     for (let i = 0; i < count; i++) {
       const p = positions[i] as number;
-      const chapter = CHAPTER * Math.min(1, ((chapters.get(source.chapterOf(p)) ?? 1) - 1) / 4);
-      if (kept.full) {
-        wordsAt(views, p);
-        // Later verses lose ties: one that can at most equal the least kept is not weighed.
-        if (most + 0.1 / (1 + (wordsTo - wordsFrom) / 30) + 0 + chapter <= kept.floor) continue;
-      }
-      kept.offer(score(views, p, typed, distinct, total, tagged, marked) + 0 + chapter, i);
+      const s = score(views, p, typed, distinct, total, tagged, marked);
+      const beside = (chapters.get(source.chapterOf(p)) ?? 1) - 1;
+      kept.offer(s + 0 + CHAPTER * Math.min(1, beside / 4), i);
     }
     if (marked) clearTerms(typed);
     return kept.ordered().keys.map((i) => positions[i] as number);

@@ -137,21 +137,25 @@ export interface ScanTables {
   stemFirst: Numbers;
   stemHolding: Numbers;
   stemTimes: Numbers;
-  /**
-   * Each word of many verses with those verses by what the word adds to their score, most first:
-   * word w's indices into its list of verses run in `impact` from `impactFirst[w]` to
-   * `impactFirst[w + 1]` (none for a word of fewer verses), filled by the first thread that ranks
-   * the word, which then sets `impactReady[w]`.
-   */
-  impactFirst: Int32Array;
-  impact: Numbers;
-  impactReady: Int32Array;
+  /** Each word of many verses, and each stem of several words, with its verses by score. */
+  wordImpact: ImpactRoom;
+  stemImpact: ImpactRoom;
+}
+
+/**
+ * Room for lists of verses by what a word or stem adds to their score, most first (equal ones in
+ * verse order): key k's indices into its list of verses run in `order` from `first[k]` to
+ * `first[k + 1]` (none for a list too short to keep), filled by the first thread that ranks it,
+ * which then sets `ready[k]`.
+ */
+export interface ImpactRoom {
+  first: Int32Array;
+  order: Numbers;
+  ready: Int32Array;
 }
 
 /** A word in fewer verses has its verses ordered by their score when it is ranked, not kept so. */
 const IMPACT_KEPT = 128;
-/** Queries of more phrases are scored whole: each verse read by impact is looked up in each. */
-const IMPACT_PHRASES = 4;
 
 export function readScanTables(db: Database.Database, store: WordStore): ScanTables {
   // Each row's size in tokens over all columns, and the averages, as FTS5 keeps them.
@@ -173,31 +177,32 @@ export function readScanTables(db: Database.Database, store: WordStore): ScanTab
 
   // The words of each stem, to find the verses holding a word by its stem.
   const { first: firstWord, words: wordsByStem } = wordsOfStems(store.stemOf, sharedInts);
+  const lists = stemLists(store, firstWord);
   return {
     sizes,
     rows,
     avgdl,
     firstWord,
     wordsByStem,
-    ...stemLists(store, firstWord),
-    ...impactLists(store),
+    ...lists,
+    wordImpact: impactRoom(store.all().firstOf, verses),
+    stemImpact: impactRoom(lists.stemFirst, verses),
   };
 }
 
-/** Room for the verses of each word of many, by score, filled as the words are ranked. */
-function impactLists(store: WordStore): Pick<ScanTables, 'impactFirst' | 'impact' | 'impactReady'> {
-  const { verses, firstOf } = store.all();
-  const words = firstOf.length - 1;
-  const impactFirst = sharedInts(words + 1);
+/** Room for the lists of `first` long enough to keep by score. */
+function impactRoom(first: Numbers, verses: number): ImpactRoom {
+  const keys = first.length - 1;
+  const at = sharedInts(keys + 1);
   let n = 0;
-  for (let w = 0; w < words; w++) {
-    impactFirst[w] = n;
-    const held = (firstOf[w + 1] as number) - (firstOf[w] as number);
+  for (let k = 0; k < keys; k++) {
+    at[k] = n;
+    const held = (first[k + 1] as number) - (first[k] as number);
     if (held >= IMPACT_KEPT) n += held;
   }
-  impactFirst[words] = n;
+  at[keys] = n;
   // Indices into a list of verses: 16 bits for most texts.
-  return { impactFirst, impact: sharedNumbers(verses, n), impactReady: sharedInts(words) };
+  return { first: at, order: sharedNumbers(verses, n), ready: sharedInts(keys) };
 }
 
 /** Each stem's verses of several words, as the word lists are built: verse by verse, counted then filled. */
@@ -228,7 +233,7 @@ export function createWordScan(
 ): WordScan {
   const { verses } = store.all();
   const { sizes, rows, avgdl, firstWord, wordsByStem, stemFirst, stemHolding, stemTimes } = tables;
-  const { impactFirst, impact, impactReady } = tables;
+  const { wordImpact, stemImpact } = tables;
   const stems = firstWord.length - 1;
   const { stemOf } = store;
   const ln = db.prepare<[number], number>('SELECT ln(?)').pluck();
@@ -495,21 +500,27 @@ export function createWordScan(
   };
 
   /**
-   * How many verses an expression matches. A word's verses found by its stem alone are those of
-   * the stem less the word's, all of which the stem's hold: counted without listing them.
+   * Whether an expression is a word's verses found by its stem alone, (word OR stem) NOT word:
+   * those of the stem less the word's, all of which the stem's hold.
    */
+  const stemAlone = (node: ScanNode): boolean => {
+    if (node.kind !== 'not') return false;
+    const { of, without } = node;
+    const [first, second] = of.kind === 'or' && of.of.length === 2 ? of.of : [];
+    return (
+      first?.kind === 'plain' &&
+      second?.kind === 'stem' &&
+      without.kind === 'plain' &&
+      first.word === without.word &&
+      (first.word < 0 || stemOf[first.word] === second.stem)
+    );
+  };
+
+  /** How many verses an expression matches: a word's by its stem alone counted without listing them. */
   const countOf = (node: ScanNode, seen: ScanFound): number => {
-    if (node.kind === 'not' && !seen.parts.has(node)) {
-      const { of, without } = node;
-      const [first, second] = of.kind === 'or' && of.of.length === 2 ? of.of : [];
-      if (
-        first?.kind === 'plain' &&
-        second?.kind === 'stem' &&
-        without.kind === 'plain' &&
-        first.word === without.word &&
-        (first.word < 0 || stemOf[first.word] === second.stem)
-      )
-        return evaluate(second, seen).length - evaluate(first, seen).length;
+    if (node.kind === 'not' && stemAlone(node) && !seen.parts.has(node)) {
+      const [word, stem] = (node.of as ScanNode & { kind: 'or' }).of as [ScanNode, ScanNode];
+      return evaluate(stem, seen).length - evaluate(word, seen).length;
     }
     return evaluate(node, seen).length;
   };
@@ -628,32 +639,32 @@ export function createWordScan(
   };
 
   /**
-   * A phrase's verses by what it adds to their scores, most first: a word of many verses from the
-   * shared lists (ordered there at its first ranking), a short list here; undefined for a long
-   * list the shared ones lack.
+   * A word's or a stem's verses by what it adds to their scores, from the shared lists (ordered
+   * there at its first ranking); undefined for a list too short to keep.
    */
   const impactOf = (leaf: ScanNode, ph: Phrase): ArrayLike<number> | undefined => {
+    const key = leaf.kind === 'plain' ? leaf.word : leaf.kind === 'stem' ? leaf.stem : -1;
+    const room = leaf.kind === 'plain' ? wordImpact : stemImpact;
+    if (key < 0 || key >= room.ready.length) return undefined;
+    const from = room.first[key] as number;
+    const to = room.first[key + 1] as number;
     const n = ph.verses.length;
-    const word = leaf.kind === 'plain' && leaf.word >= 0 && leaf.word < impactReady.length ? leaf.word : -1;
-    const from = word < 0 ? 0 : (impactFirst[word] as number);
-    const to = word < 0 ? 0 : (impactFirst[word + 1] as number);
-    const order = to > from && to - from === n ? impact.subarray(from, to) : undefined;
-    if (!order && n >= IMPACT_KEPT) return undefined;
-    if (order && Atomics.load(impactReady, word) === 1) return order;
+    if (to === from || to - from !== n) return undefined;
+    const order = room.order.subarray(from, to);
+    if (Atomics.load(room.ready, key) === 1) return order;
     const keys = new Float64Array(n);
     for (let j = 0; j < n; j++) keys[j] = -(ph.idf * tfOf(ph, j));
-    const ordered = orderOfKeys(keys, n);
-    if (!order) return ordered;
-    // Threads that order a word at once write the same numbers.
-    order.set(ordered);
-    Atomics.store(impactReady, word, 1);
+    // Threads that order a list at once write the same numbers.
+    order.set(orderOfKeys(keys, n));
+    Atomics.store(room.ready, key, 1);
     return order;
   };
 
   /**
-   * The best `limit` matches read by impact (see `topByImpact`) where that reads far fewer verses
-   * than scoring every match: a word of many verses alone, or less some verses (NOT), or beside far
-   * rarer words (OR). Not a few matches among many verses (AND), nor many phrases.
+   * The best `limit` matches of an expression one phrase scores, read from its verses by impact
+   * (see `topByImpact`): a word of many verses alone, or less some of them (NOT), or a word's
+   * verses found by its stem alone (the word adds nothing to them). Not when few of the
+   * phrase's verses match: then scoring every match costs less.
    */
   const byImpact = (
     node: ScanNode,
@@ -662,33 +673,23 @@ export function createWordScan(
     found: ArrayLike<number>,
     limit: number,
   ): ScanRanked | undefined => {
-    let longest = 0;
-    let held = 0;
-    for (const ph of phrases) {
-      longest = Math.max(longest, ph.verses.length);
-      held += ph.verses.length;
-    }
-    if (phrases.length === 1 && (phrases[0] as Phrase).verses === found) {
-      // A short list costs less to score than to order.
-      if (held < IMPACT_KEPT) return undefined;
-    } else if (
-      phrases.length > IMPACT_PHRASES ||
-      held < 16 * limit ||
-      2 * found.length < longest ||
-      3 * (held - longest) > longest
-    )
-      return undefined;
-    const lists: ImpactList[] = [];
-    for (let i = 0; i < phrases.length; i++) {
-      const ph = phrases[i] as Phrase;
-      const order = impactOf(leaves[i] as ScanNode, ph);
-      if (!order) return undefined;
-      lists.push({ verses: ph.verses, order, part: (j) => ph.idf * tfOf(ph, j) });
-    }
+    const one = phrases.length === 1 ? 0 : phrases.length === 2 && stemAlone(node) ? 1 : -1;
+    if (one < 0) return undefined;
+    const ph = phrases[one] as Phrase;
+    const whole = ph.verses === found;
+    const n = ph.verses.length;
+    if (!whole && (n < 16 * limit || 2 * found.length < n)) return undefined;
+    const order = impactOf(leaves[one] as ScanNode, ph);
+    if (!order) return undefined;
+    const list: ImpactList = { verses: ph.verses, order, part: (j) => ph.idf * tfOf(ph, j) };
     // Past a sixteenth of the verses, scoring them all costs about as much.
-    const top = topByImpact(lists, anyOf(node) ? undefined : found, limit, verses, held >> 4);
+    const top = topByImpact(list, whole ? undefined : found, limit, n >> 4);
     if (!top) return undefined;
-    return { positions: top.positions, scores: top.sums.map((sum) => -1.0 * sum), total: found.length };
+    return {
+      positions: top.positions,
+      scores: top.parts.map((part) => -1.0 * (0 + part)),
+      total: found.length,
+    };
   };
 
   return {
@@ -760,12 +761,6 @@ export function createWordScan(
       return best(found, scores, limit);
     },
   };
-}
-
-/** Whether an expression matches every verse holding any of its phrases: words or words. */
-function anyOf(node: ScanNode): boolean {
-  if (node.kind === 'and' || node.kind === 'not') return false;
-  return node.kind !== 'or' || node.of.every(anyOf);
 }
 
 /** A term's rows in both columns, in order: its own with their instances, the other's with none. */
