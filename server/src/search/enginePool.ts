@@ -87,6 +87,11 @@ export interface EnginePool extends SearchEngine {
 /** What a call resolves with when its thread has sent the value to the loop itself. */
 export const SENT = Object.freeze({ sent: true as const });
 
+/** What a call resolves with when its thread has framed the value for a service process. */
+export class Framed {
+  constructor(readonly frame: Uint8Array) {}
+}
+
 interface Pending {
   task: EngineTask;
   costly: boolean;
@@ -429,6 +434,7 @@ export function createEnginePool(
     };
     const reply = await enqueue({ id: nextId++, op: 'rank', version, args, page }, costOf(version, node));
     if ('sent' in reply) return SENT as never;
+    if ('frame' in reply) return new Framed(reply.frame) as never;
     const result = rankedValue(unwrap<Extract<EngineReply, { positions: Int32Array }>>(reply), !!page);
     if (!page && keep && !result.late) ranked.set(key, result);
     return result;
@@ -455,6 +461,7 @@ export function createEnginePool(
     if (kept) return kept;
     const answered = await run('search', version, node, limit, page);
     if ('sent' in answered) return SENT as never;
+    if ('frame' in answered) return new Framed(answered.frame) as never;
     const result = topValue(unwrap<Extract<EngineReply, { positions: Int32Array }>>(answered), !!page);
     if (!page && keep && !result.late) tops.set(key, result);
     return result;
@@ -472,6 +479,7 @@ export function createEnginePool(
     };
     const reply = await enqueue(task, 0);
     if ('sent' in reply) return SENT as never;
+    if ('frame' in reply) return new Framed(reply.frame) as never;
     return unwrap<Extract<EngineReply, { page: PageHits }>>(reply).page;
   };
 

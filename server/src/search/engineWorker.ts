@@ -10,6 +10,7 @@ import { type Lexicon, type LexiconTables, openLexicon, readLexicon, stemmerOf }
 import { createMarker, type Marker } from './mark';
 import { ByteWriter, writeHits } from './pageBytes';
 import { type PageTable, readChapters, readPageTable } from './pageTable';
+import { replyFrame } from './poolSocket';
 import { parseQuery, type QueryNode, rankedWords } from './query';
 import { createRelevance, type Relevance } from './relevance';
 import { createSqliteEngine, type IndexedVersion } from './sqliteEngine';
@@ -40,6 +41,11 @@ export interface PageRequest {
   answer?: AnswerRequest;
   /** Where the thread sends the call's value itself: the HTTP loop's port and its call. */
   reply?: DirectReply;
+  /**
+   * A service process's call: the thread writes the reply's frame (see poolSocket), which the
+   * primary passes on as it stands rather than decoding the value and encoding it again.
+   */
+  frame?: number;
 }
 
 /** A call answered by the thread straight to the HTTP loop that made it (see `replyPort`). */
@@ -98,6 +104,8 @@ export type EngineReply =
   | { id: number; positions: Int32Array; all?: number; total?: number; late?: boolean; page?: PageHits }
   /** Its value went to the HTTP loop that asked. */
   | { id: number; sent: true }
+  /** Its value in the frame for the service process that asked. */
+  | { id: number; frame: Uint8Array }
   | { id: number; page: PageHits }
   | { id: number; count: number; late?: boolean }
   | { id: number; error: string };
@@ -343,6 +351,13 @@ if (port) {
     };
   };
   const replyPorts = new Map<number, MessagePort>();
+  const replyFrameOf = (id: number, value: unknown): Uint8Array | undefined => {
+    try {
+      return replyFrame(id, value);
+    } catch {
+      return undefined;
+    }
+  };
   /** A reply as the pool's call of `op` resolves with it, for a loop that asked the pool. */
   const callValue = (op: EngineTask['op'], reply: EngineReply): unknown => {
     if (op === 'page') return (reply as { page: PageHits }).page;
@@ -377,6 +392,12 @@ if (port) {
         }
         // The loop that asked gets the value, and the pool only word that the job is done: the
         // answer's bytes then cross once, handed over, rather than copied on by the main thread.
+        const framed = task.page?.frame;
+        if (framed !== undefined) {
+          // What cannot be framed goes as it is, and fails where the primary frames it.
+          const frame = replyFrameOf(framed, callValue(task.op, reply));
+          if (frame) return port.postMessage({ id: task.id, frame }, [frame.buffer as ArrayBuffer]);
+        }
         const direct = task.page?.reply;
         const to = direct && replyPorts.get(direct.to);
         if (direct && to) {

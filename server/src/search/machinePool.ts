@@ -3,7 +3,7 @@
 import { availableParallelism } from 'node:os';
 import { LANGS } from '../library/languages';
 import type { Catalogue } from '../library/library';
-import { createEnginePool, type EnginePool, SENT } from './enginePool';
+import { createEnginePool, type EnginePool, Framed, SENT } from './enginePool';
 import type { IndexRef, PageRequest } from './engineWorker';
 import { readVocabulary } from './ftsIndex';
 import { openIndexFile } from './indexStore';
@@ -76,6 +76,8 @@ export function createMachinePool(
 export interface PoolClient {
   isConnected(): boolean;
   send(message: FromPool, handle: undefined, sent: (err: Error | null) => void): unknown;
+  /** Frames a search thread made, passed on as they stand (see `replyFrame`). */
+  sendFrames?(frames: Uint8Array[]): void;
   on(event: 'message', listener: (message: unknown) => void): unknown;
 }
 
@@ -93,10 +95,18 @@ export function servePool(pool: EnginePool, worker: PoolClient, direct?: number)
     if (worker.isConnected()) worker.send(message, undefined, () => {});
   };
   // As the HTTP thread sends its calls (see createPoolProxy): a thread's at once, each.
-  const answer =
+  const answer: (r: PoolReply | Framed) => void =
     direct === undefined
-      ? batcher<PoolReply>((replies) => reply({ [POOL]: 'replies', replies }))
-      : (r: PoolReply) => reply({ [POOL]: 'replies', replies: [r] });
+      ? batcher<PoolReply | Framed>((items) => {
+          const replies = items.filter((r): r is PoolReply => !(r instanceof Framed));
+          if (replies.length > 0) reply({ [POOL]: 'replies', replies });
+          // A turn's framed replies, written together.
+          if (replies.length < items.length && worker.isConnected())
+            worker.sendFrames?.(items.flatMap((r) => (r instanceof Framed ? [r.frame] : [])));
+        })
+      : (r) => r instanceof Framed || reply({ [POOL]: 'replies', replies: [r] });
+  // A service process's pages come framed by the thread that read them.
+  const framed = direct === undefined && worker.sendFrames !== undefined;
   worker.on('message', (message: unknown) => {
     if (!isPoolMessage<ToPool>(message)) return;
     if (message[POOL] === 'hello') {
@@ -111,11 +121,17 @@ export function servePool(pool: EnginePool, worker: PoolClient, direct?: number)
         answer({ id, error: { message: `no such search call: ${String(method)}` } });
         continue;
       }
-      const at = direct === undefined ? undefined : PAGE_ARG[method];
+      const at = direct === undefined && !framed ? undefined : PAGE_ARG[method];
       const page = at === undefined ? undefined : (args[at] as PageRequest | undefined);
-      if (typeof page === 'object' && direct !== undefined) page.reply = { to: direct, id };
+      if (typeof page === 'object' && page !== null) {
+        if (direct !== undefined) page.reply = { to: direct, id };
+        else if (framed) page.frame = id;
+      }
       (pool[method] as (...a: unknown[]) => Promise<unknown>)(...args).then(
-        (value) => value !== SENT && answer({ id, value }),
+        (value) => {
+          if (value instanceof Framed) answer(value);
+          else if (value !== SENT) answer({ id, value });
+        },
         (err: unknown) => answer({ id, error: failureOf(err) }),
       );
     }

@@ -3,6 +3,7 @@
 // threads' ranking data and word tables are then held once per machine rather than once per process.
 import type { MessagePort } from 'node:worker_threads';
 import { BusyError, type EnginePool } from './enginePool';
+import { POOL } from './poolSocket';
 
 /** The calls a service process may make of the pool; nothing else is run on its word. */
 export const FORWARDED = [
@@ -17,8 +18,7 @@ export const FORWARDED = [
 ] as const;
 export type Forwarded = (typeof FORWARDED)[number];
 
-/** Marks the pool's messages apart from the cluster's own. */
-export const POOL = 'sorvane:pool';
+export { POOL };
 
 export interface PoolCall {
   id: number;

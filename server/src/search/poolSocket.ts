@@ -8,6 +8,9 @@ import type { Socket } from 'node:net';
 /** A service process's descriptor for its socket to the primary's pool (the cluster's channel is 3). */
 export const POOL_FD = 4;
 
+/** Marks the pool's messages apart from the cluster's own. */
+export const POOL = 'sorvane:pool';
+
 /**
  * The key of a stand-in for what JSON cannot hold: a byte array's index, or a number or undefined as
  * text. No object the pool's calls and replies hold has a key of that name.
@@ -31,8 +34,8 @@ type View = InstanceType<(typeof VIEWS)[number]>;
 /** Frames longer than this are a broken stream, not a message. */
 const MAX_FRAME = 1 << 30;
 
-function kindOf(view: ArrayBufferView): number {
-  if (Buffer.isBuffer(view)) return 0;
+function kindOf(view: ArrayBufferView, cloned = false): number {
+  if (Buffer.isBuffer(view)) return cloned ? 1 : 0;
   const kind = VIEWS.indexOf(view.constructor as (typeof VIEWS)[number]);
   if (kind < 0) throw new TypeError(`a ${view.constructor.name} cannot cross to the search pool`);
   return kind;
@@ -130,9 +133,10 @@ function frameBytes(size: number): Buffer {
 /**
  * A message as one frame: its length, its JSON's length, how many byte arrays it holds and the kind
  * and length of each, the JSON, then the arrays' bytes. Throws for what cannot cross (a Map, an
- * instance of a class).
+ * instance of a class). `cloned`: a Buffer arrives as a Uint8Array, as from a thread's message;
+ * `own`: in memory of its own, to hand over to another thread.
  */
-export function encodeFrame(message: unknown): Buffer {
+export function encodeFrame(message: unknown, cloned = false, own = false): Buffer {
   const views: View[] = [];
   const text = JSON.stringify(pack(message, views)) ?? 'null';
   const textLength = Buffer.byteLength(text);
@@ -141,13 +145,13 @@ export function encodeFrame(message: unknown): Buffer {
   for (const view of views) area = aligned(area) + view.byteLength;
   const size = head + area;
   if (size - 4 > MAX_FRAME) throw new RangeError('a message too long for the search pool');
-  const out = frameBytes(size);
+  const out = own ? Buffer.allocUnsafeSlow(size) : frameBytes(size);
   out.writeUInt32LE(size - 4, 0);
   out.writeUInt32LE(textLength, 4);
   out.writeUInt32LE(views.length, 8);
   let at = 12;
   for (const view of views) {
-    out[at] = kindOf(view);
+    out[at] = kindOf(view, cloned);
     out.writeUInt32LE(view.byteLength, at + 1);
     at += 5;
   }
@@ -159,6 +163,14 @@ export function encodeFrame(message: unknown): Buffer {
     offset += view.byteLength;
   }
   return out;
+}
+
+/**
+ * A search thread's reply to a service process's call `id`, framed as the primary would frame it
+ * after the thread's message, in memory of its own.
+ */
+export function replyFrame(id: number, value: unknown): Buffer {
+  return encodeFrame({ [POOL]: 'replies', replies: [{ id, value }] }, true, true);
 }
 
 /** The message of the frame in `bytes` from `start` (past its length) to `end`. */
@@ -272,6 +284,13 @@ export function socketChannel(socket: Socket) {
         // The calls it held fail as gone, with those still waiting.
         if (err) gone();
         done?.(err ?? null);
+      });
+    },
+    /** Frames made elsewhere (see `replyFrame`), in one write. */
+    sendFrames(frames: Uint8Array[]) {
+      if (!open || socket.destroyed || !socket.writable) return;
+      socket.write(frames.length === 1 ? (frames[0] as Uint8Array) : Buffer.concat(frames), (err) => {
+        if (err) gone();
       });
     },
     on(event: 'message' | 'disconnect', listener: (message: unknown) => void) {
