@@ -62,7 +62,8 @@ export function loopPoolThreads(loops: number, cores = availableParallelism()): 
  * MiB of a loop's young generation (V8's own limit grows to 48): its young objects are a request's,
  * short-lived and small, but each scavenge also pays a fixed cost. Under 50 connections of distinct
  * searches, 6 scavenged some 55 times a second for 8% of the loop and pauses of up to 30 ms; 16
- * scavenges 15 times for 3% and pauses of 7 ms, for some 25 MiB more; 32 gained little more.
+ * scavenges 15 times for 3% and pauses of 7 ms. The process then holds 25 to 75 MiB more after the
+ * service bench's loads; 32 gained little more.
  */
 export const LOOP_YOUNG_MB = 16;
 
