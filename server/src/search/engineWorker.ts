@@ -390,14 +390,14 @@ if (port) {
           const encoded = reply.page.answer?.encoded;
           if (encoded) transfer.add(encoded.buffer as ArrayBuffer);
         }
-        // The loop that asked gets the value, and the pool only word that the job is done: the
-        // answer's bytes then cross once, handed over, rather than copied on by the main thread.
         const framed = task.page?.frame;
         if (framed !== undefined) {
           // What cannot be framed goes as it is, and fails where the primary frames it.
           const frame = replyFrameOf(framed, callValue(task.op, reply));
           if (frame) return port.postMessage({ id: task.id, frame }, [frame.buffer as ArrayBuffer]);
         }
+        // The loop that asked gets the value, and the pool only word that the job is done: the
+        // answer's bytes then cross once, handed over, rather than copied on by the main thread.
         const direct = task.page?.reply;
         const to = direct && replyPorts.get(direct.to);
         if (direct && to) {
