@@ -130,8 +130,8 @@ export function storedVersionText(info: VersionInfo, store: VerseStore): Version
   };
 }
 
-/** Verses whose places are read between two turns of the event loop while warming an outline. */
-const OUTLINE_SLICE = 2000;
+/** Verses whose places are read between two turns of the event loop while warming an outline: about a millisecond's work. */
+const OUTLINE_SLICE = 500;
 
 export interface Catalogue {
   books: Book[];
