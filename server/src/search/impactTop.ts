@@ -31,8 +31,8 @@ function indexOf(list: ArrayLike<number>, v: number): number {
 
 /**
  * The first `limit` of the list's verses that are matches (verses of `found`, in order; all of
- * them when undefined); undefined when more than `steps` verses would be read for them (then
- * scoring every match costs less).
+ * them when undefined); undefined when more than `steps` verses would be read to find them among
+ * `found` (then scoring every match costs less).
  */
 export function topByImpact(
   list: ImpactList,
@@ -45,7 +45,7 @@ export function topByImpact(
   const { order, verses } = list;
   const n = found ? order.length : Math.min(order.length, limit);
   for (let k = 0; k < n && positions.length < limit; k++) {
-    if (k > steps) return undefined;
+    if (found && k > steps) return undefined;
     const j = order[k] as number;
     const v = verses[j] as number;
     if (found && indexOf(found, v) < 0) continue;
