@@ -170,11 +170,14 @@ describe('the work budget', () => {
   });
 
   it('answers passages, chapters and cheap searches while costly searches run', async () => {
+    // Each thread's first search reads its tables: that is no wait behind another's work.
+    await Promise.all([search('shepherd'), search('sheep')]);
     const order: string[] = [];
-    // Those over the budget: many distinct common words, then wildcards. The slowest go first, so
-    // that a cheap answer after the first costly one means it waited. One beyond the costly queue
-    // is refused at once, which is no answer to wait for.
-    const costly = [4, 8, 0, 1].map((k, i) =>
+    // Those over the budget: common words with exclusions and a phrase of common words, which cost
+    // the most even once cut, then wildcards. The slowest go first, so that a cheap answer after
+    // the first costly one means it waited. One beyond the costly queue is refused at once, which
+    // is no answer to wait for.
+    const costly = [8, 6, 0, 1].map((k, i) =>
       search(COSTLY[k]?.[1] ?? '').then((res) =>
         order.push(res.statusCode === 503 ? `refused ${i}` : `costly ${i}`),
       ),
