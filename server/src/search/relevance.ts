@@ -358,10 +358,11 @@ export function createRelevance(source: RelevanceSource): Relevance {
     keep = Number.POSITIVE_INFINITY,
   ): number[] => {
     const views = store().all();
-    if (keep < count) return best(views, positions, count, typed, distinct, total, chapters, tagged, keep);
+    // Fewer to keep than to weigh: the best `keep` are kept as they come, the rest never ordered.
+    const best = keep < count ? new KeptBest(keep) : undefined;
     // Scores and positions in lists of their own, not an object a verse.
-    const at = new Int32Array(count);
-    const scores = new Float64Array(count);
+    const at = new Int32Array(best ? 0 : count);
+    const scores = new Float64Array(best ? 0 : count);
     let kept = 0;
     const marked = markTerms(typed, distinct);
     for (let i = 0; i < count; i++) {
@@ -370,41 +371,23 @@ export function createRelevance(source: RelevanceSource): Relevance {
       const beside = (chapters.get(source.chapterOf(p)) ?? 1) - 1;
       const run = runs?.has(p) ? RUN : 0;
       if (coverage >= minCoverage || run > 0) {
-        at[kept] = p;
-        scores[kept++] = s + run + CHAPTER * Math.min(1, beside / 4);
+        const value = s + run + CHAPTER * Math.min(1, beside / 4);
+        // Among equals the engine's order, as below.
+        if (best) best.offer(value, i);
+        else {
+          at[kept] = p;
+          scores[kept++] = value;
+        }
       }
     }
     if (marked) clearTerms(typed);
+    if (best) return best.ordered().keys.map((i) => positions[i] as number);
     // Highest first; among equals the engine's order, or the verse order.
     for (let k = 0; k < kept; k++) scores[k] = -(scores[k] as number);
     const byScore = orderOfKeys(scores, kept);
     const out: number[] = [];
     for (let k = 0; k < kept; k++) out.push(at[byScore[k] as number] as number);
     return out;
-  };
-
-  /** The best `keep` of `order`'s verses (all found, none by runs), without ordering the rest. */
-  const best = (
-    views: WordViews,
-    positions: ArrayLike<number>,
-    count: number,
-    typed: Term[],
-    distinct: Term[],
-    total: number,
-    chapters: Map<number, number>,
-    tagged: Map<string, Set<number>>,
-    keep: number,
-  ): number[] => {
-    const kept = new KeptBest(keep);
-    const marked = markTerms(typed, distinct);
-    for (let i = 0; i < count; i++) {
-      const p = positions[i] as number;
-      const s = score(views, p, typed, distinct, total, tagged, marked);
-      const beside = (chapters.get(source.chapterOf(p)) ?? 1) - 1;
-      kept.offer(s + 0 + CHAPTER * Math.min(1, beside / 4), i);
-    }
-    if (marked) clearTerms(typed);
-    return kept.ordered().keys.map((i) => positions[i] as number);
   };
 
   return {

@@ -43,11 +43,6 @@ export class KeptBest {
     return this.size === this.limit;
   }
 
-  /** The lowest value kept, once full. */
-  get floor(): number {
-    return this.values[0] as number;
-  }
-
   offer(value: number, key: number): void {
     const { values, keys, limit } = this;
     if (this.size < limit) {

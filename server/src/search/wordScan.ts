@@ -701,7 +701,7 @@ export function createWordScan(
       if (limit === 0) return { positions: [], scores: [], total: countOf(node, seen) };
       const found = evaluate(node, seen);
       const total = found.length;
-      if (limit === 0 || total === 0) return { positions: [], scores: [], total };
+      if (total === 0) return { positions: [], scores: [], total };
       // The scores in this thread's list, read only up to `total`.
       if (scoreList.length < total) scoreList = new Float64Array(Math.min(verses, 2 * total));
       const scores = scoreList;
