@@ -1,5 +1,6 @@
 // One client thread of a closed loop: its connections send its share of a fixed list of paths,
-// each as soon as the connection's last answer is in, timed from the moment it is sent.
+// each as soon as the connection's last answer is in, timed from the moment it is sent. It starts
+// when told, so that the run's length counts no thread's own start.
 import { parentPort, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
@@ -9,6 +10,8 @@ const latencies = new Float64Array(paths.length);
 // Each request's index in `paths`, by the order its answer came; 0 for a request never answered.
 const statuses = new Int32Array(paths.length);
 let sent = 0;
+parentPort.postMessage('ready');
+await new Promise((go) => parentPort.once('message', go));
 let lastAnswer = now();
 const result = await autocannon({
   url: `http://127.0.0.1:${port}`,

@@ -153,8 +153,16 @@ async function listLoad(
   headers: Record<string, string> = {},
   threads = CLIENT_THREADS,
 ): Promise<Classed> {
-  const started = performance.timeOrigin + performance.now();
   const shares = Array.from({ length: threads }, (_, k) => list.filter((_, i) => i % threads === k));
+  // The run is timed from when every client thread has loaded and is told to start: a thread's own
+  // start (some 250 ms) is no part of the service's time.
+  let ready = 0;
+  let started = 0;
+  const workers: Worker[] = [];
+  const go = () => {
+    started = performance.timeOrigin + performance.now();
+    for (const w of workers) w.postMessage('go');
+  };
   const parts = await Promise.all(
     shares.map((share, k) => {
       const worker = new Worker(new URL('./closedLoadThread.mjs', import.meta.url), {
@@ -172,7 +180,11 @@ async function listLoad(
         lost: number;
         timeouts: number;
       }>((done, fail) => {
-        worker.once('message', done);
+        workers.push(worker);
+        worker.on('message', (message) => {
+          if (message !== 'ready') done(message);
+          else if (++ready === threads) go();
+        });
         worker.once('error', fail);
       }).finally(() => worker.terminate());
     }),
