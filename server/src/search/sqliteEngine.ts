@@ -406,7 +406,8 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     const full = bounded.node && compileQuery(bounded.node, table.ctx);
     if (full === undefined) return new Int32Array(0);
     let rows: number[];
-    const scanned = bounded.node && bounded.cost < CHEAP ? scanOf(version, table, bounded.node) : undefined;
+    // Whatever its cost: see `countNow`.
+    const scanned = bounded.node && scanOf(version, table, bounded.node);
     if (scanned) {
       const found = scanned.scan.match(scanned.full) as Numbers;
       return own ? new Int32Array(found) : found;
@@ -433,7 +434,9 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     const bounded = boundQuery(query, table.ctx.vocabulary);
     const full = bounded.node && compileQuery(bounded.node, table.ctx);
     if (full === undefined) return 0;
-    const scanned = bounded.node && bounded.cost < CHEAP ? scanOf(version, table, bounded.node) : undefined;
+    // The verses' word numbers answer a bounded query in a few ms at most, however frequent its
+    // words: FTS5 took 15 to 50 times as long to count "the" with "and" (a correction weighs such).
+    const scanned = bounded.node && scanOf(version, table, bounded.node);
     if (scanned) return scanned.scan.match(scanned.full).length;
     return countIn(table, full, bounded.cost >= CHEAP, deadlineNow());
   };
