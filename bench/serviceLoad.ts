@@ -361,7 +361,11 @@ async function costlyAlone(port: number, path: string, lang: string) {
 }
 
 const DISTINCT = 24_000;
-const WARM_UP = 8_000;
+/**
+ * Queries a process answers before it is timed. Its CPU per request keeps falling for the first
+ * 50,000 or so (0.89 ms after 8,000, 0.56 ms after 80,000): a running service's state is the one timed.
+ */
+const WARM_UP = 50_000;
 const ZIPF_DRAWS = 40_000;
 /** The issue's throughput targets, offered as open loops over 50 connections. */
 const OPEN_ONE = { rate: 3000, seconds: 6 };
@@ -403,10 +407,13 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
     realisticQueries(verses, catalogue.books, n, seed).map((q) => searchPath(q.q));
   const bare = bareFts(file.path, file.info.lang, queries);
   // A fresh process answers its first seconds at a fraction of its rate, while each thread builds its
-  // ranking data and the code warms up; bare FTS5 above has warmed up too. A list of its own, so the
-  // measured queries are not answered from what the warm-up kept.
-  const warmUp = (port: number) =>
-    distinctLoad(port, realisticQueries(verses, catalogue.books, WARM_UP, 8)).then(() => {});
+  // ranking data and the code warms up; bare FTS5 above has warmed up too. A list of its own, none
+  // of it in the measured list, so that no measured query is answered from what the warm-up kept.
+  const measured = new Set(queries.map((q) => q.q.toLowerCase()));
+  const warmList = realisticQueries(verses, catalogue.books, WARM_UP, 8).filter(
+    (q) => !measured.has(q.q.toLowerCase()),
+  );
+  const warmUp = (port: number) => distinctLoad(port, warmList).then(() => {});
 
   const one = await withProcess(1, async (s) => {
     const alone = await costlyAlone(s.port, file.path, file.info.lang);
@@ -461,7 +468,7 @@ export async function runServiceLoadBench(adversarialSeconds = 60) {
   console.log(
     `  baseline: bare FTS5 in one thread, page of 20 by BM25 and count, ${bare.sent} full-text queries`,
   );
-  console.log(`  each service process warmed first by ${WARM_UP} other distinct queries`);
+  console.log(`  each service process warmed first by ${warmList.length} other distinct queries`);
   console.log(
     `  ${'bare FTS5, per query'.padEnd(34)} ${''.padEnd(7)} ${ms(bare.p50).padEnd(9)} ${ms(bare.p99).padEnd(9)} ${ms(bare.max).padEnd(9)} ${bare.rps.toFixed(0)}`,
   );
