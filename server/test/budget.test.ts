@@ -173,12 +173,13 @@ describe('the work budget', () => {
     // Each thread's first search reads its tables: that is no wait behind another's work.
     await Promise.all([search('shepherd'), search('sheep')]);
     const order: string[] = [];
-    // Those over the budget: common words with exclusions and a phrase of common words, which cost
-    // the most even once cut, then wildcards. The slowest go first, so that a cheap answer after
-    // the first costly one means it waited. One beyond the costly queue is refused at once, which
-    // is no answer to wait for.
-    const costly = [8, 6, 0, 1].map((k, i) =>
-      search(COSTLY[k]?.[1] ?? '').then((res) =>
+    // Those over the budget that cost the most even once cut: common words beside phrases of them
+    // within ANDs (which FTS5 ranks), then wildcards. The slowest go first, so that a cheap answer
+    // after the first costly one means it waited. One beyond the costly queue is refused at once,
+    // which is no answer to wait for.
+    const slowest = '("of the" and) | ("the lord" and) | the | of | to';
+    const costly = [slowest, ...[0, 1, 4].map((k) => COSTLY[k]?.[1] ?? '')].map((q, i) =>
+      search(q).then((res) =>
         order.push(res.statusCode === 503 ? `refused ${i}` : `costly ${i}`),
       ),
     );

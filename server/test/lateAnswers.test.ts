@@ -27,8 +27,9 @@ describe('an answer cut by its deadline', () => {
   it.each([
     // Few verses hold all three words: the ranking stops before widening to those holding most.
     ['plain words', 'inclined to follow'],
-    // Over the cost one statement runs for: ranked slice by slice, and stopped after the first.
-    ['an expression', 'the -and'],
+    // Over the cost one statement runs for, and beyond what the verses' word numbers rank (a
+    // phrase in an AND in an OR): ranked by FTS5 slice by slice, and stopped after the first.
+    ['an expression', '("the lord" the) | and | of'],
   ])('is sent, then ranked afresh once time allows (%s)', async (_, q) => {
     // A task whose time is up from the start, as on a busy machine.
     service.pool.taskMs = 0;

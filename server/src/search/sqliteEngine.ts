@@ -351,8 +351,9 @@ export function createSqliteEngine(versions: IndexedVersion[]): SqliteEngine {
     // one statement, a full window is counted once over the whole rather than group by group.
     const whole = !sliced && groups.length > 1;
     let filled = false;
-    // Each group ranked and counted from the verses' word numbers when they can answer it.
-    const scanned = sliced ? undefined : scanOf(version, table, bounded.node, groups.length);
+    // Each group ranked and counted from the verses' word numbers when they can answer it, however
+    // costly: a bounded query reads them in a few ms, where FTS5 ranked "the and" in 60 to 80.
+    const scanned = scanOf(version, table, bounded.node, groups.length);
     // The groups' trees share their parts (the second excludes the first): each found once.
     const seen = scanFound();
     for (const [g, expression] of groups.entries()) {
