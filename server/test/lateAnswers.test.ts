@@ -1,4 +1,5 @@
 // Answers a deadline cut: sent as found in time, but never kept, so they do not outlive the load.
+// And which whole answers are kept: those of queries asked again, not of every one asked once.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SearchRecord } from '../src/http/records';
@@ -45,5 +46,18 @@ describe('an answer cut by its deadline', () => {
     // The whole answer is kept: a busy moment now gets it from the caches.
     service.pool.taskMs = 0;
     expect(await search(q)).toEqual(full);
+  });
+});
+
+describe('an answer kept for a busy moment', () => {
+  it('is one whose query came before, not one asked once', async () => {
+    service.pool.taskMs = 60_000;
+    const once = await search('inclined to keep');
+    const twice = await search('inclined to turn');
+    expect(await search('inclined to turn')).toEqual(twice);
+    // A busy moment: only what was kept is answered whole.
+    service.pool.taskMs = 0;
+    expect((await search('inclined to keep')).totalHits).toBeLessThan(once.totalHits);
+    expect(await search('inclined to turn')).toEqual(twice);
   });
 });

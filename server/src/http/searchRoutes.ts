@@ -6,6 +6,7 @@ import { textLangOf } from '../library/languages';
 import { resolveVersion } from '../library/library';
 import { MAX_KEPT_ANSWER } from '../search/answerBytes';
 import { searchAnswer } from '../search/searchRecord';
+import { createSightings } from '../search/sightings';
 import { keptBytes, refreshedBytes } from '../search/slabs';
 import type { Service } from '../service';
 import { badRequest, notFound } from './errors';
@@ -32,7 +33,7 @@ function queryParam(bag: unknown): string {
   return q;
 }
 
-/** What a search request is answered with: an answer kept ready, or bytes sent as they are. */
+/** What a search request is answered with: an answer ready to send (kept or not), or bytes sent as they are. */
 type SearchResult = { kept: ReadyAnswer } | { body: Buffer };
 
 /** The search route's address, as the early path matches it. */
@@ -55,6 +56,7 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): Ea
   // (LRUMap rather than LRUCache, here and for the other search caches: keyed by a Map, not an
   // object, so that the many distinct queries' keys need not be interned.)
   const answers = service.cacheSize > 0 ? new LRUMap<string, ReadyAnswer>(service.cacheSize * 4) : undefined;
+  const seen = createSightings();
   const answer = async (query: unknown, headers: IncomingHttpHeaders): Promise<SearchResult> => {
     const lang = langParam(query, 'l');
     const code = textParam(query, 'v', true);
@@ -75,12 +77,15 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): Ea
       answers && headers['x-no-compression'] === undefined
         ? pickEncoding(headers['accept-encoding'])
         : undefined;
+    // Kept only when its query came lately too: most are asked once. Sent the same way either way.
+    const again = answers !== undefined && seen.again(key);
     const { body, encoded, late } = await searchAnswer(service, { lang, version, q, page, encoding });
     // An answer a deadline cut is what a busy moment allowed, and is ranked afresh when asked again.
     if (!answers || late || body.length > MAX_KEPT_ANSWER) return { body };
-    const ready = readyAnswer(keptBytes(body), JSON_TYPE, false);
-    if (encoding && encoded) ready.encoded[encoding] = keptBytes(encoded);
-    answers.set(key, ready);
+    const held = again ? keptBytes : (bytes: Buffer) => bytes;
+    const ready = readyAnswer(held(body), JSON_TYPE, false);
+    if (encoding && encoded) ready.encoded[encoding] = held(encoded);
+    if (again) answers.set(key, ready);
     return { kept: ready };
   };
   // Requests the early path began and handed to fastify to send: the route takes the answer.

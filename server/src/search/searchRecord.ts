@@ -169,8 +169,10 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
     const ranked = await rankOrCorrect(service, version, lang, text, depth, page * PAGE_SIZE, answer);
     read = ranked.page;
     ranking = ranked.ranking;
-    // A cut one is not kept: the next page, or the same one asked again, is ranked afresh.
-    if (!ranking.late) service.rankings?.set(key, { ...ranking, positions: keptNumbers(ranking.positions) });
+    // A cut one is not kept: the next page, or the same one asked again, is ranked afresh. Nor is
+    // a first page's the first time: most queries are asked once, and a later page keeps it.
+    if (!ranking.late && service.rankings && (page > 0 || service.rankingsSeen.again(key)))
+      service.rankings.set(key, { ...ranking, positions: keptNumbers(ranking.positions) });
   }
   const { positions } = ranking;
   const total = Math.max(ranking.total ?? 0, positions.length);
