@@ -21,7 +21,6 @@ import { poolStart } from './search/machinePool';
 import type { QueryNode } from './search/query';
 import { createRelevance, type Relevance } from './search/relevance';
 import type { Ranking } from './search/searchRecord';
-import { createSightings, type Sightings } from './search/sightings';
 import { createStemmer, hasStems } from './search/stemming';
 import { stopWordsOf } from './search/stopWords';
 import { mergeVocabularies, packVocabulary, type Vocabulary } from './search/vocabulary';
@@ -86,8 +85,6 @@ export interface Service {
   cacheSize: number;
   /** Ranked matches by version and query; absent when caching is off. */
   rankings: LRUMap<string, Ranking> | undefined;
-  /** The rankings' keys seen lately: a first page's ranking is kept when its query comes again. */
-  rankingsSeen: Sightings;
   /** Start-up time, verses held, and how many index files had to be built. */
   stats: { ms: number; verses: number; built: number };
 }
@@ -332,7 +329,6 @@ export async function loadService(options: ServiceOptions): Promise<Service> {
     relevance,
     cacheSize,
     rankings: cacheSize > 0 ? new LRUMap<string, Ranking>(cacheSize) : undefined,
-    rankingsSeen: createSightings(),
     stats: {
       ms: performance.now() - started,
       verses: [...versions.values()].reduce((n, v) => n + v.verseCount, 0),

@@ -79,7 +79,7 @@ export function registerSearchRoutes(app: FastifyInstance, service: Service): Ea
         : undefined;
     // Kept only when its query came lately too: most are asked once. Sent the same way either way.
     const again = answers !== undefined && seen.again(key);
-    const { body, encoded, late } = await searchAnswer(service, { lang, version, q, page, encoding });
+    const { body, encoded, late } = await searchAnswer(service, { lang, version, q, page, encoding, again });
     // An answer a deadline cut is what a busy moment allowed, and is ranked afresh when asked again.
     if (!answers || late || body.length > MAX_KEPT_ANSWER) return { body };
     const held = again ? keptBytes : (bytes: Buffer) => bytes;

@@ -33,6 +33,8 @@ export interface SearchParams {
   page: number;
   /** The encoding the request takes, when its answer is one to keep: made by the search thread. */
   encoding?: Encoding;
+  /** False when the query did not come lately: its first page's ranking is then not kept. */
+  again?: boolean;
 }
 
 /** A search's answer: its bytes, and whether a deadline cut it (then not to be kept). */
@@ -138,7 +140,7 @@ function kept(
 
 /** The answer to a search request. */
 export async function searchAnswer(service: Service, params: SearchParams): Promise<SearchAnswer> {
-  const { lang, version, q, page, encoding } = params;
+  const { lang, version, q, page, encoding, again = true } = params;
   const answer: AnswerRequest = { query: q, suggest: '', encoding };
   const code = version.info.code;
   const text = q.replaceAll('&quot;', '"');
@@ -171,7 +173,7 @@ export async function searchAnswer(service: Service, params: SearchParams): Prom
     ranking = ranked.ranking;
     // A cut one is not kept: the next page, or the same one asked again, is ranked afresh. Nor is
     // a first page's the first time: most queries are asked once, and a later page keeps it.
-    if (!ranking.late && service.rankings && (page > 0 || service.rankingsSeen.again(key)))
+    if (!ranking.late && service.rankings && (page > 0 || again))
       service.rankings.set(key, { ...ranking, positions: keptNumbers(ranking.positions) });
   }
   const { positions } = ranking;

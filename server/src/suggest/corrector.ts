@@ -126,7 +126,9 @@ export function createCorrector(source: CorrectorSource): Corrector {
   /** The words of a query that may be misspelt: held no more often than a misprint. */
   const suspectsOf = (query: string) => {
     const out: { start: number; end: number; folded: string; times: number }[] = [];
-    for (const m of query.matchAll(WORD)) {
+    // exec rather than matchAll, which copies the expression for every query.
+    WORD.lastIndex = 0;
+    for (let m = WORD.exec(query); m !== null; m = WORD.exec(query)) {
       const word = m[0];
       const start = m.index ?? 0;
       const end = start + word.length;
