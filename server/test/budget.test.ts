@@ -179,9 +179,7 @@ describe('the work budget', () => {
     // which is no answer to wait for.
     const slowest = '("of the" and) | ("the lord" and) | the | of | to';
     const costly = [slowest, ...[0, 1, 4].map((k) => COSTLY[k]?.[1] ?? '')].map((q, i) =>
-      search(q).then((res) =>
-        order.push(res.statusCode === 503 ? `refused ${i}` : `costly ${i}`),
-      ),
+      search(q).then((res) => order.push(res.statusCode === 503 ? `refused ${i}` : `costly ${i}`)),
     );
     const cheap = [
       app.inject('/vtr/js/bvs/en_us/kjv2/john/3/1').then(() => order.push('chapter')),
